@@ -1,0 +1,36 @@
+// The lint keeps the core free of React, React Native, Expo and platform implementations, so
+// that it runs in plain Node; the platform is reached only through src/platform/platform.ts.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const coreFiles = ['src/common/**/*.{ts,tsx}', 'src/services/**/*.{ts,tsx}', 'src/start_up.ts'];
+const screenFiles = ['src/common/weight/**'];
+
+const coreBoundary = {
+  patterns: [
+    { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'The core must not import React.' },
+    { group: ['react-native', 'react-native/*', 'react-native-*', '@react-native/*', '@react-native-*/*'], message: 'The core must not import React Native.' },
+    { group: ['expo', 'expo/*', 'expo-*', 'expo-*/*', '@expo/*'], message: 'The core must not import Expo packages.' },
+    { group: ['**/platform/node', '**/platform/node/*', '**/platform/web', '**/platform/web/*', '**/platform/native', '**/platform/native/*', '**/create_platform'], message: 'The core reaches the platform only through src/platform/platform.ts.' },
+  ],
+};
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'coverage/*', 'e2e-artifacts/*', 'web-build/*', '**/*.generated.*'],
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/array-type': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: coreFiles,
+    ignores: screenFiles,
+    rules: { 'no-restricted-imports': ['error', coreBoundary] },
+  },
+]);

@@ -1,0 +1,269 @@
+import type {
+  AudioEngine,
+  AudioEngineFactory,
+  EnginePlaybackEvent,
+  EnginePlayerState,
+  LoopMode,
+  ProcessingState,
+  Unsubscribe,
+} from '../platform';
+
+export interface RecordedLoad {
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  startPositionMs: number;
+}
+
+type Events = {
+  playerState: EnginePlayerState;
+  position: number;
+  duration: number | null;
+  loopMode: LoopMode;
+  playbackEvent: EnginePlaybackEvent;
+};
+
+/**
+ * An audio engine that plays nothing and is driven by the test. It behaves like a real one in
+ * what the app can observe: every notification arrives asynchronously, after the call that caused
+ * it has returned, and in the order the changes happened.
+ *
+ * Time does not pass by itself: `emitPosition` moves the position, `complete` ends the track.
+ */
+export class FakeAudioEngine implements AudioEngine {
+  readonly loads: RecordedLoad[] = [];
+  /** Every operation the app called, in order ("load", "play", "seek 1000", ...). */
+  readonly calls: string[] = [];
+
+  private _playing = false;
+  private _position = 0;
+  private _buffered = 0;
+  private _processingState: ProcessingState = 'idle';
+  private _duration: number | null = null;
+  private _loopMode: LoopMode = 'off';
+  private nextDuration: number | null = 180_000;
+  private nextLoadError: Error | null = null;
+  private disposed = false;
+
+  private readonly listeners: { [K in keyof Events]: Set<(value: Events[K]) => void> } = {
+    playerState: new Set(),
+    position: new Set(),
+    duration: new Set(),
+    loopMode: new Set(),
+    playbackEvent: new Set(),
+  };
+  private pending: Array<() => void> = [];
+  private flushScheduled = false;
+  private idleWaiters: Array<() => void> = [];
+
+  get playing(): boolean {
+    return this._playing;
+  }
+  get positionMs(): number {
+    return this._position;
+  }
+  get bufferedPositionMs(): number {
+    return this._buffered;
+  }
+  get speed(): number {
+    return 1;
+  }
+  get processingState(): ProcessingState {
+    return this._processingState;
+  }
+  get durationMs(): number | null {
+    return this._duration;
+  }
+  get loopMode(): LoopMode {
+    return this._loopMode;
+  }
+
+  // --- what the app calls -------------------------------------------------------------
+
+  async load(url: string, headers: Readonly<Record<string, string>>, startPositionMs: number): Promise<void> {
+    this.assertAlive();
+    this.calls.push('load');
+    this.loads.push({ url, headers: { ...headers }, startPositionMs });
+    this.setProcessing('loading');
+    await this.settle();
+    const error = this.nextLoadError;
+    if (error !== null) {
+      this.nextLoadError = null;
+      this.setProcessing('idle');
+      throw error;
+    }
+    this._position = startPositionMs;
+    this._buffered = startPositionMs;
+    this._duration = this.nextDuration;
+    this.emit('duration', this._duration);
+    this.emit('position', this._position);
+    this.setProcessing('ready');
+  }
+
+  async play(): Promise<void> {
+    this.assertAlive();
+    this.calls.push('play');
+    if (this._playing) return;
+    this._playing = true;
+    this.emitState();
+  }
+
+  async pause(): Promise<void> {
+    this.assertAlive();
+    this.calls.push('pause');
+    if (!this._playing) return;
+    this._playing = false;
+    this.emitState();
+  }
+
+  async stop(): Promise<void> {
+    this.assertAlive();
+    this.calls.push('stop');
+    this._playing = false;
+    this._processingState = 'idle';
+    this.emitState();
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this.assertAlive();
+    this.calls.push(`seek ${positionMs}`);
+    this._position = positionMs;
+    this.emit('position', positionMs);
+    this.emitPlaybackEvent();
+  }
+
+  async setLoopMode(mode: LoopMode): Promise<void> {
+    this.assertAlive();
+    this.calls.push(`loop ${mode}`);
+    this._loopMode = mode;
+    this.emit('loopMode', mode);
+  }
+
+  onPlayerState(listener: (state: EnginePlayerState) => void): Unsubscribe {
+    return this.on('playerState', listener);
+  }
+  onPosition(listener: (positionMs: number) => void): Unsubscribe {
+    return this.on('position', listener);
+  }
+  onDuration(listener: (durationMs: number | null) => void): Unsubscribe {
+    return this.on('duration', listener);
+  }
+  onLoopMode(listener: (mode: LoopMode) => void): Unsubscribe {
+    return this.on('loopMode', listener);
+  }
+  onPlaybackEvent(listener: (event: EnginePlaybackEvent) => void): Unsubscribe {
+    return this.on('playbackEvent', listener);
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    for (const set of Object.values(this.listeners)) set.clear();
+  }
+
+  // --- what the test drives -----------------------------------------------------------
+
+  /** The duration that the next load reports; with a stream loaded, also changes it now. */
+  setDuration(durationMs: number | null): void {
+    this.nextDuration = durationMs;
+    if (this._processingState !== 'idle') {
+      this._duration = durationMs;
+      this.emit('duration', durationMs);
+      this.emitPlaybackEvent();
+    }
+  }
+
+  /** The position moves on, as while playing. */
+  emitPosition(positionMs: number): void {
+    this._position = positionMs;
+    this._buffered = Math.max(this._buffered, positionMs);
+    this.emit('position', positionMs);
+  }
+
+  /** The track reaches its end. */
+  complete(): void {
+    if (this._duration !== null) this._position = this._duration;
+    this.setProcessing('completed');
+  }
+
+  /** The next load fails with this error. */
+  failNextLoad(error: Error): void {
+    this.nextLoadError = error;
+  }
+
+  /** Resolves once every notification caused so far has been delivered. */
+  settle(): Promise<void> {
+    if (this.pending.length === 0 && !this.flushScheduled) return new Promise((resolve) => setImmediate(resolve));
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  // --- inside -------------------------------------------------------------------------
+
+  private on<K extends keyof Events>(kind: K, listener: (value: Events[K]) => void): Unsubscribe {
+    const set = this.listeners[kind] as Set<(value: Events[K]) => void>;
+    set.add(listener);
+    return () => void set.delete(listener);
+  }
+
+  private setProcessing(state: ProcessingState): void {
+    this._processingState = state;
+    this.emitState();
+  }
+
+  private emitState(): void {
+    this.emit('playerState', { playing: this._playing, processingState: this._processingState });
+    this.emitPlaybackEvent();
+  }
+
+  private emitPlaybackEvent(): void {
+    this.emit('playbackEvent', {
+      processingState: this._processingState,
+      positionMs: this._position,
+      bufferedPositionMs: this._buffered,
+      durationMs: this._duration,
+    });
+  }
+
+  /** Queues a notification with the value as it is now; delivery happens on a later turn. */
+  private emit<K extends keyof Events>(kind: K, value: Events[K]): void {
+    this.pending.push(() => {
+      for (const listener of [...(this.listeners[kind] as Set<(value: Events[K]) => void>)]) listener(value);
+    });
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  private flush(): void {
+    // Deliver in order; notifications caused by listeners go to the end of the same batch.
+    while (this.pending.length > 0) {
+      const next = this.pending.shift() as () => void;
+      next();
+    }
+    this.flushScheduled = false;
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  private assertAlive(): void {
+    if (this.disposed) throw new Error('FakeAudioEngine used after dispose');
+  }
+}
+
+/** Creates fake engines and keeps them, so a test can reach the one the app made. */
+export class FakeAudioEngineFactory implements AudioEngineFactory {
+  readonly engines: FakeAudioEngine[] = [];
+
+  createAudioEngine(): FakeAudioEngine {
+    const engine = new FakeAudioEngine();
+    this.engines.push(engine);
+    return engine;
+  }
+
+  /** The engine created last. */
+  get engine(): FakeAudioEngine {
+    const engine = this.engines[this.engines.length - 1];
+    if (engine === undefined) throw new Error('no audio engine has been created yet');
+    return engine;
+  }
+}

@@ -1,0 +1,392 @@
+/**
+ * The seam between the core (plain TypeScript under src/common and src/services) and the device.
+ *
+ * The core never imports a platform implementation. Start-up installs one with `installPlatform`
+ * and the core reaches it through `platform()`. There are three implementations:
+ * `./native` (Android/iOS), `./web` (react-native-web in a browser) and `./node` (tests and tools).
+ *
+ * Units: times and positions are milliseconds (fractions allowed) unless a name says otherwise.
+ */
+
+export type Unsubscribe = () => void;
+
+// ---------------------------------------------------------------------------------------------
+// Files
+
+export interface DocumentsDirectory {
+  /** Absolute path (native, node) or a virtual root such as "/documents" (web). */
+  getDocumentsDirectory(): Promise<string>;
+}
+
+/** Small text files (the cookie jar). Paths are absolute, below the documents directory. */
+export interface FileStorage {
+  /** The file's text, or null when it does not exist. */
+  readText(path: string): Promise<string | null>;
+  /** Replaces the file so that a crash leaves either the old or the new content, never a mix. */
+  writeTextAtomic(path: string, text: string): Promise<void>;
+  /** Creates the directory and its parents when missing. */
+  ensureDirectory(path: string): Promise<void>;
+  /** Names of the files directly inside a directory ([] when it does not exist). */
+  list(path: string): Promise<string[]>;
+  remove(path: string): Promise<void>;
+}
+
+/** A small secret kept by the operating system (keychain / keystore). */
+export interface SecureStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// HTTP
+
+export interface HttpTransportRequest {
+  method: string;
+  /** Full URL with query. */
+  url: string;
+  /** Header lines in order; a name may repeat. */
+  headers: ReadonlyArray<readonly [string, string]>;
+  body?: Uint8Array;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+}
+
+export interface HttpTransportResponse {
+  status: number;
+  statusText: string;
+  /** Every header line as received, names in lower case; each Set-Cookie is its own line. */
+  headers: ReadonlyArray<readonly [string, string]>;
+  body: Uint8Array;
+}
+
+export type TransportErrorKind = 'connectionTimeout' | 'receiveTimeout' | 'connectionError';
+
+/** What a transport throws when no HTTP reply could be had. */
+export class TransportError extends Error {
+  constructor(
+    readonly kind: TransportErrorKind,
+    message: string,
+    readonly url: string,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface HttpTransport {
+  /** Sends one request. Resolves with any HTTP status; rejects with `TransportError`. */
+  send(request: HttpTransportRequest): Promise<HttpTransportResponse>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Storage
+
+export type SqliteValue = null | number | bigint | string | Uint8Array;
+
+export interface SqliteRunResult {
+  lastInsertRowId: number;
+  changes: number;
+}
+
+export interface SqliteDatabase {
+  exec(sql: string): Promise<void>;
+  run(sql: string, params?: readonly SqliteValue[]): Promise<SqliteRunResult>;
+  all<Row extends Record<string, SqliteValue>>(sql: string, params?: readonly SqliteValue[]): Promise<Row[]>;
+  /**
+   * Runs `work` inside one write transaction: all of its statements apply or none do.
+   * Transactions are serialised; statements issued outside `work` while it runs wait for it.
+   */
+  transaction<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface SqliteDriver {
+  /** Opens (creating when missing) the database file `name` inside `directory`. */
+  open(directory: string, name: string): Promise<SqliteDatabase>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Audio
+
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+export type LoopMode = 'off' | 'one' | 'all';
+
+export interface EnginePlayerState {
+  playing: boolean;
+  processingState: ProcessingState;
+}
+
+export interface EnginePlaybackEvent {
+  processingState: ProcessingState;
+  /** Position when the event was made. */
+  positionMs: number;
+  bufferedPositionMs: number;
+  durationMs: number | null;
+}
+
+/**
+ * One audio player. Notifications are delivered asynchronously, after the call that caused
+ * them has returned.
+ */
+export interface AudioEngine {
+  /** Loads one remote stream; completes when it is loaded (ready to play). */
+  load(url: string, headers: Readonly<Record<string, string>>, startPositionMs: number): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  seek(positionMs: number): Promise<void>;
+  setLoopMode(mode: LoopMode): Promise<void>;
+
+  readonly playing: boolean;
+  readonly positionMs: number;
+  readonly bufferedPositionMs: number;
+  readonly speed: number;
+  readonly processingState: ProcessingState;
+  readonly durationMs: number | null;
+
+  onPlayerState(listener: (state: EnginePlayerState) => void): Unsubscribe;
+  /** Several times a second while playing, and after a seek. */
+  onPosition(listener: (positionMs: number) => void): Unsubscribe;
+  onDuration(listener: (durationMs: number | null) => void): Unsubscribe;
+  onLoopMode(listener: (mode: LoopMode) => void): Unsubscribe;
+  onPlaybackEvent(listener: (event: EnginePlaybackEvent) => void): Unsubscribe;
+
+  /** Releases the player (tests and web page unloads). */
+  dispose(): Promise<void>;
+}
+
+export interface AudioEngineFactory {
+  createAudioEngine(): AudioEngine;
+}
+
+/** One entry of the media session's queue (the notification / lock screen). */
+export interface MediaSessionItem {
+  id: string;
+  title: string;
+  artUri: string | null;
+  playable: boolean;
+  displayTitle: string | null;
+  displaySubtitle: string | null;
+  displayDescription: string | null;
+  durationMs: number | null;
+}
+
+export type MediaControlKind = 'previous' | 'play' | 'pause' | 'next';
+export type MediaSystemAction = 'seek';
+
+export interface MediaSessionPlaybackState {
+  controls: readonly MediaControlKind[];
+  systemActions: readonly MediaSystemAction[];
+  compactActionIndices: readonly number[];
+  processingState: ProcessingState;
+  playing: boolean;
+  positionMs: number;
+  bufferedPositionMs: number;
+  speed: number;
+  queueIndex: number | null;
+}
+
+export type MediaButton = 'media' | 'next' | 'previous';
+
+/** What the system may ask of the app's handler. */
+export interface MediaSessionHandler {
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  seek(positionMs: number): Promise<void>;
+  skipToNext(): Promise<void>;
+  skipToPrevious(): Promise<void>;
+  skipToQueueItem(index: number): Promise<void>;
+  fastForward(): Promise<void>;
+  rewind(): Promise<void>;
+  seekForward(begin: boolean): Promise<void>;
+  seekBackward(begin: boolean): Promise<void>;
+  click(button: MediaButton): Promise<void>;
+  onNotificationDeleted(): Promise<void>;
+}
+
+export interface MediaSessionConfig {
+  androidNotificationChannelId: string;
+  androidNotificationChannelName: string;
+  androidNotificationChannelDescription: string | null;
+  androidNotificationIcon: string;
+  androidNotificationOngoing: boolean;
+  androidStopForegroundOnPause: boolean;
+  androidNotificationClickStartsActivity: boolean;
+  androidResumeOnClick: boolean;
+  androidShowNotificationBadge: boolean;
+  notificationColor: string | null;
+  preloadArtwork: boolean;
+  artDownscaleSize: { width: number; height: number } | null;
+  fastForwardIntervalMs: number;
+  rewindIntervalMs: number;
+}
+
+export interface MediaSession {
+  /** Starts the service once; calls `createHandler` once and returns that handler. */
+  start<H extends MediaSessionHandler>(config: MediaSessionConfig, createHandler: () => H): Promise<H>;
+  setPlaybackState(state: MediaSessionPlaybackState): void;
+  setQueue(items: readonly MediaSessionItem[]): void;
+  setMediaItem(item: MediaSessionItem | null): void;
+}
+
+export interface AudioSessionConfig {
+  category: 'playback';
+  mode: 'default';
+  contentType: 'music';
+  usage: 'media';
+  focusGain: 'gain';
+  pauseWhenDucked: boolean;
+}
+
+export interface AudioSession {
+  configure(config: AudioSessionConfig): Promise<void>;
+  /** Requests audio focus; resolves with whether it was granted. */
+  setActive(active: boolean): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Work off the UI thread
+
+export interface BackgroundJsonDecoder {
+  /** Decodes JSON text away from the UI thread where the platform has one. */
+  decode(text: string): Promise<unknown>;
+}
+
+export interface ImagePixels {
+  width: number;
+  height: number;
+  /** Colours as 32-bit ARGB integers, row by row. */
+  argb: Uint32Array;
+}
+
+export interface ImagePixelSource {
+  /** Loads an image by URL and returns its pixels scaled so that neither side exceeds `maxSide`. */
+  loadPixels(url: string, maxSide: number): Promise<ImagePixels>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Host app
+
+export interface OpenAppArguments {
+  name: string;
+  package: string;
+  path: string;
+}
+
+export interface SaveImageArguments {
+  imageBytes: Uint8Array;
+  quality: number;
+  name: string;
+  child: string;
+}
+
+/** The two method channels to the host app ("openAppChannel" and "SaveFileChannel"). */
+export interface NativeChannels {
+  openApp(args: OpenAppArguments): Promise<unknown>;
+  saveImageToGallery(args: SaveImageArguments): Promise<unknown>;
+}
+
+export interface UrlLauncher {
+  /** Hands the address to the system; resolves with whether something opened it. */
+  launch(url: string): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reporting
+
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+export interface CrashReporter {
+  initialize(options: FirebaseOptions): Promise<void>;
+  recordError(error: unknown, fatal: boolean): Promise<void>;
+}
+
+export type HttpMetricMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'OPTIONS';
+
+export interface HttpMetric {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  setRequestPayloadSize(bytes: number): void;
+  setResponsePayloadSize(bytes: number): void;
+  setResponseContentType(contentType: string): void;
+  setHttpResponseCode(code: number): void;
+}
+
+export interface PerformanceMonitor {
+  newHttpMetric(url: string, method: HttpMetricMethod): HttpMetric;
+}
+
+// ---------------------------------------------------------------------------------------------
+// System UI
+
+export interface SystemOverlayStyle {
+  statusBarColor: 'transparent';
+  statusBarIconBrightness: 'dark' | 'light';
+  navigationBarColor: 'transparent';
+  navigationBarDividerColor: 'transparent';
+}
+
+export interface SystemUi {
+  setEdgeToEdge(): Promise<void>;
+  lockPortraitUp(): Promise<void>;
+  setOverlayStyle(style: SystemOverlayStyle): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface Platform {
+  readonly name: 'native' | 'web' | 'node';
+  readonly documents: DocumentsDirectory;
+  readonly files: FileStorage;
+  readonly secureStorage: SecureStorage;
+  readonly http: HttpTransport;
+  readonly sqlite: SqliteDriver;
+  readonly audio: AudioEngineFactory;
+  readonly mediaSession: MediaSession;
+  readonly audioSession: AudioSession;
+  readonly jsonDecoder: BackgroundJsonDecoder;
+  readonly imagePixels: ImagePixelSource;
+  readonly channels: NativeChannels;
+  readonly urlLauncher: UrlLauncher;
+  readonly crashReporter: CrashReporter;
+  readonly performance: PerformanceMonitor;
+  readonly systemUi: SystemUi;
+}
+
+let installed: Platform | null = null;
+
+/** Makes `p` the platform of this process. Installing again replaces it (tests). */
+export function installPlatform(p: Platform): void {
+  installed = p;
+}
+
+/** The installed platform; calling it before `installPlatform` is a programming error. */
+export function platform(): Platform {
+  if (installed === null) {
+    throw new Error('No platform installed: call installPlatform() before using the core');
+  }
+  return installed;
+}
+
+/** Whether a platform has been installed (start-up checks). */
+export function hasPlatform(): boolean {
+  return installed !== null;
+}
+
+/**
+ * A service that a platform does not offer yet. Calling it fails with a message naming it,
+ * so that a missing piece shows up at once instead of doing nothing.
+ */
+export class UnavailableService extends Error {
+  constructor(platformName: string, service: string) {
+    super(`${service} is not available on the ${platformName} platform`);
+    this.name = 'UnavailableService';
+  }
+}
