@@ -1,0 +1,91 @@
+import type { SqliteDatabase, SqliteDriver } from '../../platform/platform';
+import { platform } from '../../platform/platform';
+import { Collection, createTableSql, type StatementRunner } from '../model/local/collection';
+import { Setting, settingRecord, settingSchema } from '../model/local/setting';
+import {
+  VideoAudioPlayerTaskCollection,
+  videoAudioPlayerTaskSchema,
+} from '../model/local/video_audio_player_task';
+
+/** File name of the database's default instance, inside the documents directory. */
+export const defaultDatabaseName = 'default.sqlite';
+
+const schemas = [videoAudioPlayerTaskSchema, settingSchema] as const;
+
+/**
+ * The opened local database: the persisted play queue and the settings.
+ *
+ * Writes belong in `writeTxn`. While a write transaction is open, every operation on the
+ * collections of this database runs inside it, so the work passes no handle around; write
+ * transactions are serialised, and a `writeTxn` must not be started from inside another one's work
+ * (it would wait for that one to end).
+ */
+export class LocalDatabase {
+  readonly videoAudioPlayerTasks: VideoAudioPlayerTaskCollection;
+  readonly settings: Collection<Setting, typeof settingRecord.properties>;
+  private openTransaction: SqliteDatabase | null = null;
+
+  private constructor(private readonly sqlite: SqliteDatabase) {
+    const runner: StatementRunner = {
+      read: (op) => op(this.openTransaction ?? this.sqlite),
+      write: (op) => (this.openTransaction !== null ? op(this.openTransaction) : this.sqlite.transaction(op)),
+    };
+    this.videoAudioPlayerTasks = new VideoAudioPlayerTaskCollection(videoAudioPlayerTaskSchema, runner);
+    this.settings = new Collection(settingSchema, runner);
+  }
+
+  /** Makes the collections' tables (when missing) and records their schema ids and format version. */
+  static async open(sqlite: SqliteDatabase): Promise<LocalDatabase> {
+    await sqlite.transaction(async (db) => {
+      await db.exec(
+        'CREATE TABLE IF NOT EXISTS schema_meta (collection TEXT PRIMARY KEY, schema_id TEXT NOT NULL, format_version TEXT NOT NULL)',
+      );
+      for (const schema of schemas) {
+        await db.exec(createTableSql(schema.name));
+        await db.run('INSERT OR REPLACE INTO schema_meta (collection, schema_id, format_version) VALUES (?, ?, ?)', [
+          schema.name,
+          schema.record.schemaId.toString(),
+          schema.record.formatVersion,
+        ]);
+      }
+    });
+    return new LocalDatabase(sqlite);
+  }
+
+  /** Runs `work` in one write transaction: all of its changes are stored, or none when it fails. */
+  writeTxn<T>(work: () => Promise<T>): Promise<T> {
+    return this.sqlite.transaction(async (db) => {
+      this.openTransaction = db;
+      try {
+        return await work();
+      } finally {
+        this.openTransaction = null;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.sqlite.close();
+  }
+}
+
+/** Opens the database file `name` in `directory` with the given driver. */
+export async function openLocalDatabase(
+  driver: SqliteDriver,
+  directory: string,
+  name: string = defaultDatabaseName,
+): Promise<LocalDatabase> {
+  const sqlite = await driver.open(directory, name);
+  try {
+    return await LocalDatabase.open(sqlite);
+  } catch (error) {
+    await sqlite.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Opens the app's database in the documents directory (once, at start-up). */
+export async function initDatabase(): Promise<LocalDatabase> {
+  const directory = await platform().documents.getDocumentsDirectory();
+  return openLocalDatabase(platform().sqlite, directory);
+}
