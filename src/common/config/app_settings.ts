@@ -58,6 +58,11 @@ export function configureAppSettings(partial: Partial<AppSettings>): void {
   for (const listener of listeners) listener(current);
 }
 
+/** A copy of the built-in defaults (what an unset key means, e.g. for the web relay's host list). */
+export function defaultAppSettings(): AppSettings {
+  return { ...defaults, mediaHosts: [...defaults.mediaHosts] };
+}
+
 /** Back to the built-in defaults (tests). */
 export function resetAppSettings(): void {
   configureAppSettings({ ...defaults, mediaHosts: [...defaults.mediaHosts] });

@@ -1,0 +1,144 @@
+import {
+  type HttpTransport,
+  type HttpTransportRequest,
+  type HttpTransportResponse,
+  TransportError,
+  type TransportErrorKind,
+} from '../platform';
+import { relayBaseUrl } from './relay_url.web';
+
+/**
+ * HTTP for the web build. A page may not set Cookie, Referer or User-Agent and never sees
+ * Set-Cookie, so every request goes to our relay (`POST /__relay`), which makes it and hands the
+ * whole reply back in an envelope: the status and every header line in `x-relay-*` headers, the
+ * body as it came. The relay applies the connect and receive time-outs; the page only gives up
+ * on a relay that does not answer at all.
+ */
+
+/** Time given to the relay beyond the request's own time-outs before the page stops waiting. */
+const RELAY_GRACE_MS = 2000;
+
+const ERROR_KINDS: readonly TransportErrorKind[] = ['connectionTimeout', 'receiveTimeout', 'connectionError'];
+
+function isErrorKind(value: string | null): value is TransportErrorKind {
+  return value !== null && (ERROR_KINDS as readonly string[]).includes(value);
+}
+
+/** JSON with non-ASCII characters escaped: header values are byte strings. */
+function asciiJson(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[\u007f-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/** A URL whose characters all fit in a header value (non-ASCII and spaces percent-encoded). */
+function asciiUrl(url: string): string {
+  return url.replace(/[^\x21-\x7e]+/g, (run) => encodeURIComponent(run));
+}
+
+function parseHeaderLines(text: string | null): Array<readonly [string, string]> | null {
+  if (text === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  const lines: Array<readonly [string, string]> = [];
+  for (const entry of parsed as unknown[]) {
+    if (!Array.isArray(entry) || entry.length !== 2) return null;
+    const [name, value] = entry as unknown[];
+    if (typeof name !== 'string' || typeof value !== 'string') return null;
+    lines.push([name.toLowerCase(), value]);
+  }
+  return lines;
+}
+
+async function errorMessage(reply: Response, fallback: string): Promise<string> {
+  try {
+    const body: unknown = await reply.json();
+    if (typeof body === 'object' && body !== null && 'error' in body && typeof body.error === 'string') {
+      return body.error;
+    }
+  } catch {
+    // not the relay's JSON: keep the fallback
+  }
+  return fallback;
+}
+
+async function send(request: HttpTransportRequest): Promise<HttpTransportResponse> {
+  const { url } = request;
+  const controller = new AbortController();
+  let timedOut = false;
+  const guard = setTimeout(
+    () => {
+      timedOut = true;
+      controller.abort();
+    },
+    request.connectTimeoutMs + request.receiveTimeoutMs + RELAY_GRACE_MS,
+  );
+  const failure = (error: unknown): TransportError => {
+    if (error instanceof TransportError) return error;
+    if (timedOut) return new TransportError('receiveTimeout', 'no answer from the relay in time', url);
+    const detail = error instanceof Error ? error.message : String(error);
+    return new TransportError('connectionError', `relay unreachable: ${detail}`, url);
+  };
+
+  try {
+    let reply: Response;
+    try {
+      reply = await fetch(`${relayBaseUrl()}/__relay`, {
+        method: 'POST',
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: controller.signal,
+        headers: {
+          'x-relay-url': asciiUrl(url),
+          'x-relay-method': request.method,
+          'x-relay-headers': asciiJson(request.headers),
+          'x-relay-timeouts': `${Math.round(request.connectTimeoutMs)},${Math.round(request.receiveTimeoutMs)}`,
+          'content-type': 'application/octet-stream',
+        },
+        body: request.body !== undefined && request.body.length > 0 ? new Uint8Array(request.body) : undefined,
+      });
+    } catch (error) {
+      throw failure(error);
+    }
+
+    if (reply.status === 502) {
+      const kind = reply.headers.get('x-relay-error-kind');
+      const message = await errorMessage(reply, 'the relay could not reach the service');
+      throw new TransportError(isErrorKind(kind) ? kind : 'connectionError', message, url);
+    }
+    if (reply.status !== 200) {
+      const refused = reply.headers.get('x-relay-refused');
+      const fallback =
+        refused !== null ? `relay refused host ${refused}` : `relay answered ${reply.status} ${reply.statusText}`;
+      throw new TransportError('connectionError', await errorMessage(reply, fallback), url);
+    }
+
+    const status = Number(reply.headers.get('x-relay-status'));
+    const headers = parseHeaderLines(reply.headers.get('x-relay-headers'));
+    if (!Number.isInteger(status) || status < 100 || headers === null) {
+      throw new TransportError('connectionError', 'the relay sent no reply envelope', url);
+    }
+    let body: Uint8Array;
+    try {
+      body = new Uint8Array(await reply.arrayBuffer());
+    } catch (error) {
+      throw failure(error);
+    }
+    return {
+      status,
+      statusText: reply.headers.get('x-relay-status-text') ?? '',
+      headers,
+      body,
+    };
+  } finally {
+    clearTimeout(guard);
+  }
+}
+
+export const webHttpTransport = { send } satisfies HttpTransport;

@@ -1,0 +1,24 @@
+/**
+ * Where the web build finds our relay (see server/relay.ts): the page's own origin unless a test
+ * or a host page points it elsewhere.
+ */
+let relayBase = '';
+
+/** Points the web build at a relay on another origin ("http://127.0.0.1:8080"); null: the page's own. */
+export function setRelayBaseUrl(base: string | null): void {
+  relayBase = base === null ? '' : base.replace(/\/+$/, '');
+}
+
+/** The relay's origin, or '' for the page's own (paths are then relative to it). */
+export function relayBaseUrl(): string {
+  return relayBase;
+}
+
+/**
+ * The address through which a stream or a picture loads with the headers that its host wants
+ * ("User-Agent", "Referer"): a browser cannot set them on media requests itself.
+ */
+export function relayMediaUrl(target: string, headers: Readonly<Record<string, string>>): string {
+  const query = new URLSearchParams({ url: target, h: JSON.stringify(headers) });
+  return `${relayBase}/__relay/media?${query.toString()}`;
+}
