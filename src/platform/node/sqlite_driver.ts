@@ -25,6 +25,37 @@ function fromColumn(value: unknown): SqliteValue {
   throw new TypeError(`Unexpected SQLite column value of type ${typeof value}`);
 }
 
+/** An error of better-sqlite3 with its SQLite result code ("SQLITE_CONSTRAINT_PRIMARYKEY" …). */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+    this.name = 'SqliteError';
+  }
+}
+
+/**
+ * Rethrows a failure of the library as an error of this module. The native addon keeps the error
+ * constructor of the first copy of the library that was loaded in the process, so under test
+ * runners that load modules once per test file its errors are not `instanceof Error` of the others.
+ */
+export function sqliteCall<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    if (error instanceof Error && error.name !== 'SqliteError') throw error;
+    const record = typeof error === 'object' && error !== null ? (error as { message?: unknown; code?: unknown }) : {};
+    throw new SqliteError(
+      typeof record.message === 'string' ? record.message : String(error),
+      typeof record.code === 'string' ? record.code : undefined,
+      { cause: error },
+    );
+  }
+}
+
 function connectionOver(db: Database.Database): SqliteConnection {
   const statements = new Map<string, Statement>();
   const prepare = (sql: string): Statement => {
@@ -39,14 +70,14 @@ function connectionOver(db: Database.Database): SqliteConnection {
 
   return {
     async exec(sql) {
-      db.exec(sql);
+      sqliteCall(() => db.exec(sql));
     },
     async run(sql, params) {
-      const result = prepare(sql).run(...params.map(toBindable));
+      const result = sqliteCall(() => prepare(sql).run(...params.map(toBindable)));
       return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
     },
     async all(sql, params) {
-      const rows = prepare(sql).all(...params.map(toBindable));
+      const rows = sqliteCall(() => prepare(sql).all(...params.map(toBindable)));
       return rows.map((row) => {
         const out: Record<string, SqliteValue> = {};
         for (const [key, value] of Object.entries(row as Record<string, unknown>)) out[key] = fromColumn(value);
@@ -55,7 +86,7 @@ function connectionOver(db: Database.Database): SqliteConnection {
     },
     async close() {
       statements.clear();
-      db.close();
+      sqliteCall(() => db.close());
     },
   };
 }
@@ -67,7 +98,7 @@ function connectionOver(db: Database.Database): SqliteConnection {
 export const nodeSqliteDriver = {
   async open(directory: string, name: string) {
     // Fails when the directory does not exist, as opening on a device does.
-    const db = new Database(path.join(directory, name));
+    const db = sqliteCall(() => new Database(path.join(directory, name)));
     return serialSqliteDatabase(connectionOver(db));
   },
 } satisfies SqliteDriver;

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 
 import type { SqliteDatabase } from '../../platform';
-import { nodeSqliteDriver } from '../sqlite_driver';
+import { nodeSqliteDriver, SqliteError, sqliteCall } from '../sqlite_driver';
 
 let directory: string;
 let db: SqliteDatabase;
@@ -55,6 +56,26 @@ describe('node SQLite driver', () => {
     ).rejects.toThrow('halfway');
     await expect(db.transaction((tx) => tx.run('INSERT INTO t (id, v) VALUES (1, 9)'))).rejects.toThrow(/UNIQUE/);
     expect(await values()).toEqual([1, 2]);
+  });
+
+  it('reports SQLite failures as errors of this realm with their code', async () => {
+    await db.run('INSERT INTO t (id, v) VALUES (1, 1)');
+    const failure = db.run('INSERT INTO t (id, v) VALUES (1, 2)');
+    await expect(failure).rejects.toBeInstanceOf(SqliteError);
+    await expect(failure).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY', message: expect.stringMatching(/UNIQUE/) });
+    // The native addon may hold the error class of another module registry (another test file).
+    const foreign: unknown = vm.runInNewContext('const e = new Error("database is locked"); e.name = "SqliteError"; e.code = "SQLITE_BUSY"; e');
+    expect(foreign instanceof Error).toBe(false);
+    let caught: unknown;
+    try {
+      sqliteCall(() => {
+        throw foreign;
+      });
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(SqliteError);
+    expect(caught).toMatchObject({ code: 'SQLITE_BUSY', message: 'database is locked' });
   });
 
   it('runs transactions one at a time; statements issued meanwhile wait for the commit', async () => {
