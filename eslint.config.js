@@ -5,12 +5,17 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const coreFiles = ['src/common/**/*.{ts,tsx}', 'src/services/**/*.{ts,tsx}', 'src/start_up.ts'];
 const screenFiles = ['src/common/weight/**'];
+// Tests of the core run it on the Node platform, so they may import it (but still no UI libraries).
+const coreTests = ['src/common/**/__tests__/**', 'src/services/**/__tests__/**', 'src/**/*.test.ts'];
 
+const uiPatterns = [
+  { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'The core must not import React.' },
+  { group: ['react-native', 'react-native/*', 'react-native-*', '@react-native/*', '@react-native-*/*'], message: 'The core must not import React Native.' },
+  { group: ['expo', 'expo/*', 'expo-*', 'expo-*/*', '@expo/*'], message: 'The core must not import Expo packages.' },
+];
 const coreBoundary = {
   patterns: [
-    { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'The core must not import React.' },
-    { group: ['react-native', 'react-native/*', 'react-native-*', '@react-native/*', '@react-native-*/*'], message: 'The core must not import React Native.' },
-    { group: ['expo', 'expo/*', 'expo-*', 'expo-*/*', '@expo/*'], message: 'The core must not import Expo packages.' },
+    ...uiPatterns,
     { group: ['**/platform/node', '**/platform/node/*', '**/platform/web', '**/platform/web/*', '**/platform/native', '**/platform/native/*', '**/create_platform'], message: 'The core reaches the platform only through src/platform/platform.ts.' },
   ],
 };
@@ -30,7 +35,12 @@ module.exports = defineConfig([
   },
   {
     files: coreFiles,
-    ignores: screenFiles,
+    ignores: [...screenFiles, ...coreTests],
     rules: { 'no-restricted-imports': ['error', coreBoundary] },
+  },
+  {
+    files: coreTests,
+    ignores: screenFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: uiPatterns }] },
   },
 ]);

@@ -111,7 +111,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const now = options.now ?? Date.now;
   const state = new StandInState(options.qrLifetimeMs ?? 180_000, options.cookieDomain, now());
   const servers = new Map<HostRole, Server>();
-  const timers = new Set<NodeJS.Timeout>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
   const hanging = new Set<Socket>();
   const origins: Record<HostRole, string> = {
     apiHost: '',

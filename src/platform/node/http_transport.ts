@@ -41,8 +41,8 @@ export function createNodeHttpTransport(): HttpTransport & { close(): void } {
         else headers[name] = Array.isArray(existing) ? [...existing, value] : [existing, value];
       }
       let settled = false;
-      let receiveTimer: NodeJS.Timeout | undefined;
-      let connectTimer: NodeJS.Timeout | undefined;
+      let receiveTimer: ReturnType<typeof setTimeout> | undefined;
+      let connectTimer: ReturnType<typeof setTimeout> | undefined;
       const fail = (error: TransportError): void => {
         if (settled) return;
         settled = true;

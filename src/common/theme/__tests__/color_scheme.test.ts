@@ -33,7 +33,7 @@ describe('colour schemes', () => {
   });
 
   it('harmonizing moves the error hue toward the primary', () => {
-    const scheme = { ...defaultColorScheme('light'), errorContainer: undefined };
+    const { errorContainer: _dropped, ...scheme } = defaultColorScheme('light');
     const harmonized = harmonizeErrors(scheme);
     const distance = (a: number, b: number) => Math.abs(((Hct.fromInt(a).hue - Hct.fromInt(b).hue + 540) % 360) - 180);
     expect(distance(harmonized.error, scheme.primary)).toBeLessThan(distance(scheme.error, scheme.primary));

@@ -1,0 +1,29 @@
+import { nativeDocuments } from './native/documents.native';
+import { nativeSqliteDriver } from './native/sqlite_driver.native';
+import { nativeSystemUi } from './native/system_ui.native';
+import type { Platform } from './platform';
+import { reportingOffCrashReporter, reportingOffPerformanceMonitor } from './reporting_off';
+import { unavailable } from './unavailable';
+
+/** The Android / iOS platform. */
+export async function createPlatform(): Promise<Platform> {
+  return {
+    name: 'native',
+    documents: nativeDocuments,
+    files: unavailable('native', 'FileStorage'),
+    secureStorage: unavailable('native', 'SecureStorage'),
+    http: unavailable('native', 'HttpTransport'),
+    sqlite: nativeSqliteDriver,
+    audio: unavailable('native', 'AudioEngineFactory'),
+    mediaSession: unavailable('native', 'MediaSession'),
+    audioSession: unavailable('native', 'AudioSession'),
+    // Hermes runs JavaScript off the UI thread already, so decoding on the JS thread blocks no frame.
+    jsonDecoder: unavailable('native', 'BackgroundJsonDecoder'),
+    imagePixels: unavailable('native', 'ImagePixelSource'),
+    channels: unavailable('native', 'NativeChannels'),
+    urlLauncher: unavailable('native', 'UrlLauncher'),
+    crashReporter: reportingOffCrashReporter,
+    performance: reportingOffPerformanceMonitor,
+    systemUi: nativeSystemUi,
+  };
+}

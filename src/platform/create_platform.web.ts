@@ -1,0 +1,54 @@
+import { configureAppSettings, type AppSettings } from '../common/config/app_settings';
+import type { Platform } from './platform';
+import { reportingOffCrashReporter, reportingOffPerformanceMonitor } from './reporting_off';
+import { unavailable } from './unavailable';
+import { webAudioEngineFactory } from './web/audio_engine.web';
+import { webAudioSession } from './web/audio_session.web';
+import { webDocuments } from './web/documents.web';
+import { webHttpTransport } from './web/http_transport.web';
+import { webImagePixelSource } from './web/image_pixels.web';
+import { webJsonDecoder } from './web/json_decoder.web';
+import { webMediaSession } from './web/media_session.web';
+import { relayBaseUrl } from './web/relay_url.web';
+import { webSqliteDriver } from './web/sqlite_driver.web';
+import { webSystemUi } from './web/system_ui.web';
+
+/**
+ * The browser platform. The page's own server (the relay) tells which service hosts it forwards
+ * to; those become the app's settings before anything else runs.
+ */
+export async function createPlatform(): Promise<Platform> {
+  await loadServerSettings();
+  return {
+    name: 'web',
+    documents: webDocuments,
+    files: unavailable('web', 'FileStorage'),
+    secureStorage: unavailable('web', 'SecureStorage'),
+    http: webHttpTransport,
+    sqlite: webSqliteDriver,
+    audio: webAudioEngineFactory,
+    mediaSession: webMediaSession,
+    audioSession: webAudioSession,
+    jsonDecoder: webJsonDecoder,
+    imagePixels: webImagePixelSource,
+    channels: unavailable('web', 'NativeChannels'),
+    urlLauncher: unavailable('web', 'UrlLauncher'),
+    // Reporting projects are configured for the native builds only.
+    crashReporter: reportingOffCrashReporter,
+    performance: reportingOffPerformanceMonitor,
+    systemUi: webSystemUi,
+  };
+}
+
+async function loadServerSettings(): Promise<void> {
+  let reply: Response;
+  try {
+    reply = await fetch(`${relayBaseUrl()}/__settings`, { credentials: 'omit' });
+  } catch (error) {
+    throw new Error(`the app's server could not be reached for its settings: ${String(error)}`);
+  }
+  if (!reply.ok) {
+    throw new Error(`the app's server answered ${reply.status} for its settings; start the app with "npm start"`);
+  }
+  configureAppSettings((await reply.json()) as Partial<AppSettings>);
+}
