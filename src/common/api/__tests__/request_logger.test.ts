@@ -1,0 +1,86 @@
+import { NOTABLE, startStandIn, VIDEOS, type StandIn } from '../../../../tools/stand-in';
+import { configureAppSettings } from '../../config/app_settings';
+import { findCookieValueByName, httpClient, initCookieJar } from '../../utils/http_utils';
+import { LOG_WIDTH } from '../interceptor/request_logger';
+import { UserLoginApi } from '../user_login_api';
+import { VideoApi } from '../video_api';
+import { createHttpTestEnv, startTestServer, type HttpTestEnv } from './http_test_env';
+
+const video = VIDEOS[NOTABLE.twoAiSubtitles];
+if (video === undefined) throw new Error('catalogue without video');
+
+let env: HttpTestEnv;
+let standIn: StandIn;
+
+beforeAll(async () => {
+  standIn = await startStandIn();
+});
+afterAll(() => standIn.close());
+beforeEach(async () => {
+  env = await createHttpTestEnv();
+  configureAppSettings(standIn.settings());
+});
+afterEach(() => env.close());
+
+function printed(): string {
+  return env.logs.join('\n');
+}
+
+describe('the request log', () => {
+  it('prints the login and a heartbeat without any secret, and everything else', async () => {
+    await initCookieJar();
+    const qr = await UserLoginApi.getLoginQrcodeInfo();
+    const key = qr.data?.qrcode_key ?? '';
+    standIn.confirmScan(key);
+    const poll = await UserLoginApi.getLoginPollInfo(key);
+    await VideoApi.postPlayerHeartbeat(video.bvid, 0, 30, 1_700_000_000);
+    await httpClient.get('x/web-interface/nav', { headers: [['Cookie', 'SESSDATA=handmade-secret']] });
+
+    const csrf = (await findCookieValueByName('bili_jct')) ?? '';
+    const sessdata = /SESSDATA=([^&]+)/.exec(poll.data?.url ?? '')?.[1] ?? '';
+    const secrets = [key, csrf, sessdata, poll.data?.refresh_token ?? '', 'handmade-secret'];
+    expect(secrets.every((secret) => secret.length >= 8)).toBe(true);
+    const text = printed();
+    for (const secret of secrets) expect(text).not.toContain(secret);
+
+    // What is not secret is still there, with the secret's place marked.
+    expect(text).toContain('/x/passport-login/web/qrcode/poll?qrcode_key=<redacted>');
+    expect(text).toMatch(/╟ qrcode_key: <redacted>/);
+    expect(text).toMatch(/╟ csrf: <redacted>/);
+    expect(text).toMatch(/╟ Cookie: <redacted>/);
+    expect(text).toMatch(new RegExp(`╟ bvid: ${video.bvid}`));
+    expect(text).toMatch(/╟ played_time: 30/);
+    expect(text).toMatch(/╟ content-type: multipart\/form-data; boundary=/);
+    expect(text).toMatch(/╟ connectTimeout: 5000 ms/);
+    expect(text).toMatch(/╟ receiveTimeout: 5000 ms/);
+    expect(text).toMatch(/╟ responseType: json/);
+    expect(text).toMatch(/╟ followRedirects: false/);
+    expect(text).toMatch(/Request ║ POST/);
+    expect(text).toMatch(/Response ║ GET ║ Status: 200 OK/);
+    for (const line of env.logs) expect(line.length).toBeLessThanOrEqual(LOG_WIDTH);
+  });
+
+  it('prints status, URL and redacted body for a bad status, kind and message for other failures', async () => {
+    const server = await startTestServer((_req, _body, res) => {
+      res.writeHead(500, 'Internal Server Error', { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ code: -500, message: '服务器错误', data: { bili_jct: 'leakedtoken1234', hint: 'kept' } }));
+    });
+    try {
+      configureAppSettings({ apiHost: server.origin });
+      await expect(httpClient.get('x/web-interface/nav')).rejects.toMatchObject({ kind: 'badResponse' });
+      const text = printed();
+      expect(text).toContain('Error ║ Status: 500 Internal Server Error');
+      expect(text).toContain(`${server.origin}/x/web-interface/nav`);
+      expect(text).toContain('"hint":"kept"');
+      expect(text).toContain('服务器错误');
+      expect(text).not.toContain('leakedtoken1234');
+    } finally {
+      await server.close();
+    }
+
+    env.logs.length = 0;
+    await expect(httpClient.get('x/web-interface/nav')).rejects.toMatchObject({ kind: 'connectionError' });
+    expect(printed()).toMatch(/Error ║ connectionError/);
+    expect(printed()).not.toMatch(/Status:/);
+  });
+});

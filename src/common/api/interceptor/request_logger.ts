@@ -1,0 +1,140 @@
+/**
+ * The console request logger: a boxed line per request (method and URL) with tables of its query
+ * parameters, headers, extra values and, for a non-GET form, its fields; a boxed status line per
+ * reply; status and body, or kind and message, per error. Lines are at most 90 characters.
+ *
+ * Secrets never reach the console: cookies, the CSRF token and the QR-login key are printed as
+ * "<redacted>" wherever they appear (URLs, query, headers, form fields, error bodies).
+ */
+import { encodeJson, type JsonValue } from '../../utils/json';
+import type { HttpError, HttpRequest, HttpResponse, Interceptor } from '../../utils/http/http_types';
+import { redactHeader, redactNamed, redactText } from '../../utils/http/redact';
+import { decimal } from '../../utils/http/url';
+
+export const LOG_WIDTH = 90;
+
+export type LogSink = (line: string) => void;
+
+const consoleSink: LogSink = (line) => console.log(line);
+let sink: LogSink = consoleSink;
+
+/** Sends the debug console output elsewhere (tests); null puts it back on the console. */
+export function setRequestLogSink(next: LogSink | null): void {
+  sink = next ?? consoleSink;
+}
+
+/** One line to the debug console, secrets redacted. */
+export function logLine(text: string): void {
+  for (const line of redactText(text).split('\n')) sink(line);
+}
+
+/** A decoded body or value to the debug console (JSON written compactly), secrets redacted. */
+export function logValue(value: unknown): void {
+  logLine(valueText(value));
+}
+
+/** Cuts a line into pieces so that `prefix + piece` is at most LOG_WIDTH characters. */
+function wrap(prefix: string, text: string): string[] {
+  const room = Math.max(10, LOG_WIDTH - prefix.length);
+  const out: string[] = [];
+  for (const raw of text.split('\n')) {
+    const chars = Array.from(raw);
+    if (chars.length === 0) out.push(prefix.trimEnd());
+    for (let i = 0; i < chars.length; i += room) out.push(prefix + chars.slice(i, i + room).join(''));
+  }
+  return out;
+}
+
+const rule = (left: string, right: string): string => left + '═'.repeat(LOG_WIDTH - 2) + right;
+
+function box(title: string, body: readonly string[]): string[] {
+  return [...wrap('╔╣ ', title), ...body.flatMap((line) => wrap('║  ', line)), rule('╚', '╝')];
+}
+
+function table(title: string, rows: ReadonlyArray<readonly [string, string]>): string[] {
+  return [`╔ ${title}`, ...rows.flatMap(([key, value]) => wrap('╟ ', `${key}: ${value}`)), rule('╚', '╝')];
+}
+
+function valueText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint') return decimal(value);
+  if (value instanceof Uint8Array) return `<${value.length} bytes>`;
+  try {
+    return encodeJson(value as JsonValue);
+  } catch {
+    return String(value);
+  }
+}
+
+function requestLines(request: HttpRequest): string[] {
+  const lines = box(`Request ║ ${request.method.toUpperCase()}`, [redactText(request.uri)]);
+  if (request.queryParameters.length > 0) {
+    lines.push(
+      ...table(
+        'Query Parameters',
+        request.queryParameters.map(([key, value]) => [key, redactNamed(key, valueText(value))] as const),
+      ),
+    );
+  }
+  const headers: Array<readonly [string, string]> = [];
+  if (request.contentType !== '') headers.push(['content-type', request.contentType]);
+  for (const [name, value] of request.headers) headers.push([name, redactHeader(name, value)]);
+  headers.push(
+    ['responseType', request.responseType],
+    ['followRedirects', String(request.followRedirects)],
+    ['connectTimeout', `${request.connectTimeoutMs} ms`],
+    ['receiveTimeout', `${request.receiveTimeoutMs} ms`],
+  );
+  lines.push(...table('Headers', headers));
+  if (request.extra.size > 0) {
+    lines.push(
+      ...table(
+        'Extras',
+        [...request.extra].map(([key, value]) => [key, redactNamed(key, valueText(value))] as const),
+      ),
+    );
+  }
+  if (request.method.toUpperCase() !== 'GET' && request.body !== null) {
+    lines.push(
+      ...table(
+        'Form Data',
+        request.body.fields.map(([key, value]) => [key, redactNamed(key, valueText(value))] as const),
+      ),
+    );
+  }
+  return lines;
+}
+
+function responseLines(response: HttpResponse): string[] {
+  const method = response.request.method.toUpperCase();
+  const status = `${response.status} ${response.statusText}`.trim();
+  return box(`Response ║ ${method} ║ Status: ${status}`, [redactText(response.request.uri)]);
+}
+
+function errorLines(error: HttpError): string[] {
+  const url = redactText(error.request.uri);
+  const response = error.response;
+  if (error.kind === 'badResponse' && response !== undefined) {
+    const status = `${response.status} ${response.statusText}`.trim();
+    const lines = box(`Error ║ Status: ${status}`, [url]);
+    const body = valueText(response.data);
+    if (body !== '') lines.push('╔ Body', ...wrap('║ ', redactText(body)), rule('╚', '╝'));
+    return lines;
+  }
+  return box(`Error ║ ${error.kind}`, [redactText(error.message), url]);
+}
+
+export class RequestLogger implements Interceptor {
+  onRequest(request: HttpRequest): void {
+    for (const line of requestLines(request)) sink(line);
+  }
+
+  onResponse(response: HttpResponse): void {
+    for (const line of responseLines(response)) sink(line);
+  }
+
+  onError(error: HttpError): void {
+    for (const line of errorLines(error)) sink(line);
+  }
+}
