@@ -1,0 +1,364 @@
+/**
+ * The web audio engine, media session and cover-pixel loader in a real headless Chromium.
+ *
+ * The page (browser_page.web.ts) is bundled with esbuild and served by a small server that also
+ * plays the relay: "/__relay/media" answers with a generated WAV file (Range requests included) or
+ * a generated PNG, and records the headers that each load asked the relay to add.
+ */
+import { execFileSync } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import * as esbuild from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+
+import type { BrowserTests, LoggedNotification } from './browser_page.web';
+
+jest.setTimeout(90_000);
+
+function findChromium(): string | null {
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found !== '') return found;
+    } catch {
+      // not this one
+    }
+  }
+  return null;
+}
+
+/** A mono 16-bit PCM WAV file with a sine tone. */
+function sineWav(seconds: number, sampleRate = 22_050): Buffer {
+  const samples = Math.round(seconds * sampleRate);
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) {
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / sampleRate) * 8000), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8, 'ascii');
+  header.write('fmt ', 12, 'ascii');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20); // PCM
+  header.writeUInt16LE(1, 22); // mono
+  header.writeUInt32LE(sampleRate, 24);
+  header.writeUInt32LE(sampleRate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+const RED = 0xffd03020;
+const BLUE = 0xff2040d0;
+
+/** 120×60: the left three quarters red, the rest blue. */
+function coverPng(): Buffer {
+  const png = new PNG({ width: 120, height: 60 });
+  for (let y = 0; y < 60; y++) {
+    for (let x = 0; x < 120; x++) {
+      const colour = x < 90 ? RED : BLUE;
+      const i = (y * 120 + x) * 4;
+      png.data[i] = (colour >>> 16) & 0xff;
+      png.data[i + 1] = (colour >>> 8) & 0xff;
+      png.data[i + 2] = colour & 0xff;
+      png.data[i + 3] = 0xff;
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+const SONG = 'https://media.example/song.wav';
+const OTHER_SONG = 'https://media.example/other.wav';
+const MISSING_SONG = 'https://media.example/missing.wav';
+const COVER = 'https://img.example/cover.png';
+const STREAM_HEADERS = {
+  'User-Agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/108.0.0.0',
+  Referer: 'https://www.example.com',
+};
+
+interface RelayedRequest {
+  url: string;
+  headers: unknown;
+  range: string | null;
+}
+
+function startServer(pageScript: string): Promise<{ server: http.Server; origin: string; relayed: RelayedRequest[] }> {
+  const files = new Map<string, { type: string; body: Buffer }>([
+    [SONG, { type: 'audio/wav', body: sineWav(3) }],
+    [OTHER_SONG, { type: 'audio/wav', body: sineWav(2) }],
+    [COVER, { type: 'image/png', body: coverPng() }],
+  ]);
+  const relayed: RelayedRequest[] = [];
+  const server = http.createServer((request, response) => {
+    const address = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (address.pathname === '/') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end('<!doctype html><html><head><meta charset="utf-8"></head><body><script src="/page.js"></script></body></html>');
+      return;
+    }
+    if (address.pathname === '/page.js') {
+      response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
+      response.end(pageScript);
+      return;
+    }
+    if (address.pathname !== '/__relay/media') {
+      response.writeHead(404).end();
+      return;
+    }
+    const target = address.searchParams.get('url') ?? '';
+    const h = address.searchParams.get('h');
+    relayed.push({ url: target, headers: h === null ? null : JSON.parse(h), range: request.headers.range ?? null });
+    const file = files.get(target);
+    if (file === undefined) {
+      response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    const size = file.body.length;
+    const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
+    if (range === null) {
+      response.writeHead(200, { 'content-type': file.type, 'content-length': size, 'accept-ranges': 'bytes' });
+      response.end(file.body);
+      return;
+    }
+    const start = range[1] === '' ? Math.max(0, size - Number(range[2])) : Number(range[1]);
+    const end = range[1] !== '' && range[2] !== '' ? Math.min(Number(range[2]), size - 1) : size - 1;
+    if (start >= size || start > end) {
+      response.writeHead(416, { 'content-range': `bytes */${size}` }).end();
+      return;
+    }
+    response.writeHead(206, {
+      'content-type': file.type,
+      'content-length': end - start + 1,
+      'content-range': `bytes ${start}-${end}/${size}`,
+      'accept-ranges': 'bytes',
+    });
+    response.end(file.body.subarray(start, end + 1));
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({ server, origin: `http://127.0.0.1:${port}`, relayed });
+    });
+  });
+}
+
+async function bundlePage(): Promise<string> {
+  // esbuild comes with tsx.
+  const result = await esbuild.build({
+    entryPoints: [path.join(__dirname, 'browser_page.web.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome110',
+    write: false,
+    logLevel: 'silent',
+  });
+  const output = result.outputFiles[0];
+  if (output === undefined) throw new Error('esbuild produced no output');
+  return output.text;
+}
+
+type Payload<K extends keyof BrowserTests> = Awaited<ReturnType<BrowserTests[K]>>;
+
+function run<K extends keyof BrowserTests>(page: Page, name: K, ...args: Parameters<BrowserTests[K]>): Promise<Payload<K>> {
+  // An expression, not a function: this file is compiled by Babel, whose helpers the page lacks.
+  const call = `globalThis.sonariaTests[${JSON.stringify(name)}](...${JSON.stringify(args)})`;
+  return page.evaluate(call) as Promise<Payload<K>>;
+}
+
+function ofKind<T>(log: LoggedNotification[], kind: LoggedNotification['kind']): T[] {
+  return log.filter((n) => n.kind === kind).map((n) => n.value as T);
+}
+
+const chromiumPath = findChromium();
+const describeInBrowser = chromiumPath === null ? describe.skip : describe;
+if (chromiumPath === null) {
+  console.warn('Skipping the web audio browser tests: no chromium on PATH (apt-get install -y chromium)');
+}
+
+describeInBrowser('web audio, media session and cover pixels in Chromium', () => {
+  let browser: Browser;
+  let page: Page;
+  let server: http.Server;
+  let relayed: RelayedRequest[];
+  const pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    const started = await startServer(await bundlePage());
+    server = started.server;
+    relayed = started.relayed;
+    browser = await chromium.launch({
+      executablePath: chromiumPath ?? undefined,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+    });
+    page = await browser.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(`${started.origin}/`);
+    await page.waitForFunction(() => 'sonariaTests' in globalThis);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    server?.closeAllConnections();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  afterEach(() => {
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('plays a relayed stream from its start position to the end, with notifications after each call', async () => {
+    const outcome = await run(page, 'playThrough', SONG, STREAM_HEADERS, 500);
+
+    // The relay was asked for the stream with both headers.
+    const songRequests = relayed.filter((r) => r.url === SONG);
+    expect(songRequests.length).toBeGreaterThan(0);
+    for (const request of songRequests) expect(request.headers).toEqual(STREAM_HEADERS);
+
+    expect(outcome.completed).toBe(true);
+    expect(outcome.elementLoop).toBe(false);
+    expect(outcome.log.filter((n) => n.duringCall)).toEqual([]);
+
+    // Loaded at the start position, with the stream's duration.
+    expect(outcome.afterLoad.positionMs).toBeCloseTo(500, -1);
+    expect(outcome.afterLoad.durationMs).toBeCloseTo(3000, -1);
+    expect(ofKind<number | null>(outcome.log, 'duration')).toContainEqual(expect.closeTo(3000, -1));
+    expect(ofKind(outcome.log, 'loopMode')).toEqual(['all']);
+
+    const states = ofKind<{ playing: boolean; processingState: string }>(outcome.log, 'playerState');
+    expect(states[0]).toEqual({ playing: false, processingState: 'loading' });
+    expect(states).toContainEqual({ playing: true, processingState: 'ready' });
+    expect(states[states.length - 1]).toEqual({ playing: false, processingState: 'completed' });
+    expect(outcome.final.processingState).toBe('completed');
+
+    // Positions while playing: several a second, moving forward, from the start to the end.
+    const playingFrom = outcome.log.find(
+      (n) => n.kind === 'playerState' && (n.value as { playing: boolean }).playing,
+    )?.atMs;
+    const positions = outcome.log.filter((n) => n.kind === 'position' && n.atMs > (playingFrom ?? Infinity));
+    const values = positions.map((n) => n.value as number);
+    expect(values.length).toBeGreaterThanOrEqual(8);
+    for (let i = 1; i < values.length; i++) expect(values[i]).toBeGreaterThanOrEqual(values[i - 1] as number);
+    expect(values[0]).toBeGreaterThanOrEqual(450);
+    expect(values[values.length - 1]).toBeGreaterThan(2800);
+
+    const events = ofKind<{ processingState: string; durationMs: number | null }>(outcome.log, 'playbackEvent');
+    expect(events[events.length - 1]).toMatchObject({ processingState: 'completed' });
+  });
+
+  it('rejects a load that a newer load supersedes, and plays the newer one', async () => {
+    const outcome = await run(page, 'supersede', SONG, OTHER_SONG);
+    expect(outcome.first).toMatch(/^rejected: .*superseded/);
+    expect(outcome.second).toBe('resolved');
+    expect(decodeURIComponent(outcome.src ?? '')).toContain(OTHER_SONG);
+  });
+
+  it('rejects a load that fails with the media error and falls back to idle', async () => {
+    const outcome = await run(page, 'loadError', MISSING_SONG);
+    expect(outcome.error).toMatchObject({ name: 'MediaLoadError', code: 4 });
+    expect(outcome.error?.message).toContain('media error 4');
+    expect(outcome.processingState).toBe('idle');
+    const states = ofKind<{ processingState: string }>(outcome.log, 'playerState');
+    expect(states[states.length - 1]).toEqual({ playing: false, processingState: 'idle' });
+  });
+
+  it('reports the position after a seek has returned, and idle after stop', async () => {
+    const outcome = await run(page, 'seekAndStop', SONG);
+    expect(outcome.positionsRightAfterSeek).toBe(0);
+    expect(outcome.afterSeek.positionMs).toBeCloseTo(2000, -1);
+    expect(ofKind<number>(outcome.afterSeek.log, 'position')[0]).toBeCloseTo(2000, -1);
+
+    expect(outcome.afterStop.playing).toBe(false);
+    expect(outcome.afterStop.processingState).toBe('idle');
+    expect(outcome.afterStop.src).toBeNull();
+    expect(ofKind(outcome.afterStop.log, 'playerState')).toContainEqual({ playing: false, processingState: 'idle' });
+  });
+
+  it('lets the caller see that the browser blocked playback', async () => {
+    const outcome = await run(page, 'blockedPlay', SONG);
+    expect(outcome.error?.name).toBe('PlaybackBlockedError');
+    expect(outcome.playing).toBe(false);
+  });
+
+  it('publishes the current item and playback state to the browser media session', async () => {
+    const outcome = await run(
+      page,
+      'mediaSession',
+      {
+        id: 'BV1xx411c7mD',
+        title: '晴天',
+        artUri: '//img.example/cover.png',
+        playable: true,
+        displayTitle: '晴天',
+        displaySubtitle: 'BV1xx411c7mD',
+        displayDescription: '周杰伦',
+        durationMs: 269_000,
+      },
+      {
+        controls: ['previous', 'pause', 'next'],
+        systemActions: ['seek'],
+        compactActionIndices: [0, 1, 2],
+        processingState: 'ready',
+        playing: true,
+        positionMs: 12_000,
+        bufferedPositionMs: 30_000,
+        speed: 1,
+        queueIndex: 0,
+      },
+    );
+    expect(outcome).toEqual({
+      title: '晴天',
+      artist: 'BV1xx411c7mD',
+      artwork: ['https://img.example/cover.png'],
+      playbackState: 'playing',
+      installedActions: expect.arrayContaining(['play', 'pause', 'previoustrack', 'nexttrack', 'seekto']),
+    });
+  });
+
+  describe.each([
+    ['in a worker', true, 'worker'],
+    ['on the page thread', false, 'this thread'],
+  ] as const)('cover pixels %s', (_where, worker, decodedIn) => {
+    it('scales the picture within maxSide and keeps its dominant colour', async () => {
+      const outcome = await run(page, 'pixels', COVER, 40, worker);
+      expect(outcome.error).toBeNull();
+      expect(outcome.decodedIn).toBe(decodedIn);
+      expect([outcome.width, outcome.height]).toEqual([40, 20]);
+      const counts = new Map<number, number>();
+      for (const colour of outcome.argb) counts.set(colour, (counts.get(colour) ?? 0) + 1);
+      const [dominant] = [...counts.entries()].sort((a, b) => b[1] - a[1]);
+      expect(dominant?.[0]).toBe(RED);
+      expect(counts.get(BLUE) ?? 0).toBeGreaterThan(0);
+      expect(relayed.filter((r) => r.url === COVER).every((r) => JSON.stringify(r.headers) === '{}')).toBe(true);
+    });
+
+    it('keeps a picture that already fits pixel for pixel', async () => {
+      const outcome = await run(page, 'pixels', COVER, 500, worker);
+      expect([outcome.width, outcome.height]).toEqual([120, 60]);
+      expect(outcome.argb[0]).toBe(RED);
+      expect(outcome.argb[89]).toBe(RED);
+      expect(outcome.argb[90]).toBe(BLUE);
+      expect(outcome.argb[120 * 60 - 1]).toBe(BLUE);
+    });
+
+    it('fails with the HTTP status when the picture cannot be had', async () => {
+      const outcome = await run(page, 'pixels', 'https://img.example/none.png', 40, worker);
+      expect(outcome.error).toBe('cover https://img.example/none.png could not be loaded: HTTP 404');
+    });
+  });
+});

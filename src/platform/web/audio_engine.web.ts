@@ -1,0 +1,419 @@
+import { EngineNotifier } from '../engine_notifications';
+import type {
+  AudioEngine,
+  AudioEngineFactory,
+  EnginePlaybackEvent,
+  EnginePlayerState,
+  LoopMode,
+  ProcessingState,
+  Unsubscribe,
+} from '../platform';
+import { relayMediaUrl } from './relay_url.web';
+
+// HTMLMediaElement.readyState values.
+const HAVE_NOTHING = 0;
+const HAVE_FUTURE_DATA = 3;
+
+/** A stream that the browser could not load or decode (`code` is the MediaError code). */
+export class MediaLoadError extends Error {
+  constructor(
+    readonly code: number | null,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'MediaLoadError';
+  }
+}
+
+/**
+ * The browser refused to start playback (its autoplay policy wants a user gesture first). The
+ * caller can show a play button and call `play` again from a click.
+ */
+export class PlaybackBlockedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PlaybackBlockedError';
+  }
+}
+
+interface PendingLoad {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+function describeMediaError(error: MediaError | null): MediaLoadError {
+  if (error === null) return new MediaLoadError(null, 'the audio stream could not be loaded');
+  const text = error.message !== '' ? error.message : 'no details';
+  return new MediaLoadError(error.code, `the audio stream could not be loaded (media error ${error.code}: ${text})`);
+}
+
+function errorName(error: unknown): string | null {
+  if (typeof error === 'object' && error !== null && 'name' in error && typeof error.name === 'string') {
+    return error.name;
+  }
+  return null;
+}
+
+/**
+ * The audio engine of the web build: one `HTMLAudioElement`, fed through our relay so that the
+ * stream request carries the Referer and User-Agent the media hosts want (a page cannot set them).
+ *
+ * The element's events are turned into the engine's states: loadstart → loading, waiting and a
+ * stall without data → buffering, canplay / playing / pause / seeked → ready, ended → completed,
+ * stop → idle. The playing flag follows the element's play and pause events, so it is false once
+ * a track has ended. Positions are reported every 200 ms while playing, on `timeupdate` and after
+ * every seek. The loop mode is only kept and reported: the handler moves the queue at the end of
+ * a track, so the element itself never loops. Every notification arrives after the call that
+ * caused it has returned.
+ */
+export class WebAudioEngine implements AudioEngine {
+  private element: HTMLAudioElement | null = null;
+  private readonly notifier = new EngineNotifier();
+  private readonly elementListeners: Array<[string, () => void]> = [];
+  private _playing = false;
+  private _processing: ProcessingState = 'idle';
+  private _loopMode: LoopMode = 'off';
+  private _duration: number | null = null;
+  private lastReportedPosition: number | null = null;
+  private lastReportedBuffered = 0;
+  /** Whether a stream is set (between `load` and `stop` or a load error). */
+  private hasSource = false;
+  /** Start position waiting for the stream's metadata. */
+  private pendingStartMs: number | null = null;
+  private pendingLoad: PendingLoad | null = null;
+  private pendingSeeks: Array<() => void> = [];
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private disposed = false;
+
+  constructor(private readonly createElement: () => HTMLAudioElement = () => document.createElement('audio')) {}
+
+  /** The element, once the first stream has been loaded (tests). */
+  get mediaElement(): HTMLAudioElement | null {
+    return this.element;
+  }
+
+  get playing(): boolean {
+    return this._playing;
+  }
+  get positionMs(): number {
+    const element = this.element;
+    if (element === null) return 0;
+    if (this.pendingStartMs !== null && element.readyState === HAVE_NOTHING) return this.pendingStartMs;
+    return element.currentTime * 1000;
+  }
+  get bufferedPositionMs(): number {
+    const element = this.element;
+    if (element === null || !this.hasSource) return 0;
+    const ranges = element.buffered;
+    if (ranges.length === 0) return 0;
+    const now = element.currentTime;
+    for (let i = 0; i < ranges.length; i++) {
+      // A little slack: the position may sit a hair before the range that holds it.
+      if (ranges.start(i) <= now + 0.05 && now <= ranges.end(i)) return ranges.end(i) * 1000;
+    }
+    return now * 1000;
+  }
+  get speed(): number {
+    return this.element?.playbackRate ?? 1;
+  }
+  get processingState(): ProcessingState {
+    return this._processing;
+  }
+  get durationMs(): number | null {
+    return this._duration;
+  }
+  get loopMode(): LoopMode {
+    return this._loopMode;
+  }
+
+  // --- operations ---------------------------------------------------------------------
+
+  async load(url: string, headers: Readonly<Record<string, string>>, startPositionMs: number): Promise<void> {
+    this.assertAlive();
+    const element = this.obtainElement();
+    this.abandonPendingLoad(new Error('the load was superseded by a newer one'));
+    this.releaseSeeks();
+    this.hasSource = true;
+    this.pendingStartMs = startPositionMs > 0 ? startPositionMs : null;
+    const done = new Promise<void>((resolve, reject) => {
+      this.pendingLoad = { resolve, reject };
+    });
+    // Setting the source pauses the element without a pause event.
+    element.src = relayMediaUrl(url, headers);
+    this.update(false, 'loading');
+    return done;
+  }
+
+  async play(): Promise<void> {
+    this.assertAlive();
+    const element = this.element;
+    // Nothing loaded: there is nothing to start.
+    if (element === null || !this.hasSource) return;
+    try {
+      await element.play();
+    } catch (error) {
+      const name = errorName(error);
+      // A pause, stop or new load overtook the start: that is not a failure of play.
+      if (name === 'AbortError') return;
+      if (name === 'NotAllowedError') {
+        throw new PlaybackBlockedError('the browser blocked playback until the user interacts with the page');
+      }
+      if (error instanceof Error) throw error;
+      throw new Error(`playback could not start: ${String(error)}`);
+    }
+  }
+
+  async pause(): Promise<void> {
+    this.assertAlive();
+    this.element?.pause();
+  }
+
+  async stop(): Promise<void> {
+    this.assertAlive();
+    this.clearSource(new Error('the load was cancelled by stop'));
+    this.update(false, 'idle', true);
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this.assertAlive();
+    const element = this.element;
+    if (element === null || !this.hasSource) return;
+    const target = Math.max(0, positionMs);
+    if (element.readyState === HAVE_NOTHING) {
+      // No metadata yet: the position is applied when it arrives.
+      this.pendingStartMs = target;
+      this.reportPosition(true);
+      this.emitPlaybackEvent();
+      return;
+    }
+    const done = new Promise<void>((resolve) => this.pendingSeeks.push(resolve));
+    element.currentTime = target / 1000;
+    if (!element.seeking) {
+      this.reportPosition(true);
+      this.emitPlaybackEvent();
+      this.releaseSeeks();
+    }
+    return done;
+  }
+
+  async setLoopMode(mode: LoopMode): Promise<void> {
+    this.assertAlive();
+    this._loopMode = mode;
+    this.notifier.emit('loopMode', mode);
+  }
+
+  onPlayerState(listener: (state: EnginePlayerState) => void): Unsubscribe {
+    return this.notifier.on('playerState', listener);
+  }
+  onPosition(listener: (positionMs: number) => void): Unsubscribe {
+    return this.notifier.on('position', listener);
+  }
+  onDuration(listener: (durationMs: number | null) => void): Unsubscribe {
+    return this.notifier.on('duration', listener);
+  }
+  onLoopMode(listener: (mode: LoopMode) => void): Unsubscribe {
+    return this.notifier.on('loopMode', listener);
+  }
+  onPlaybackEvent(listener: (event: EnginePlaybackEvent) => void): Unsubscribe {
+    return this.notifier.on('playbackEvent', listener);
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.clearSource(new Error('the audio engine was disposed'));
+    this.disposed = true;
+    const element = this.element;
+    if (element !== null) {
+      for (const [type, listener] of this.elementListeners) element.removeEventListener(type, listener);
+    }
+    this.elementListeners.length = 0;
+    this.element = null;
+    this.notifier.clear();
+  }
+
+  // --- the element --------------------------------------------------------------------
+
+  private obtainElement(): HTMLAudioElement {
+    if (this.element !== null) return this.element;
+    const element = this.createElement();
+    element.preload = 'auto';
+    element.loop = false;
+    this.element = element;
+    const listen = (type: string, listener: () => void): void => {
+      element.addEventListener(type, listener);
+      this.elementListeners.push([type, listener]);
+    };
+    listen('loadstart', () => {
+      if (this.hasSource) this.update(this._playing, 'loading');
+    });
+    listen('loadedmetadata', () => this.onMetadata(element));
+    listen('durationchange', () => this.updateDuration(element.duration));
+    listen('canplay', () => {
+      if (!this.hasSource) return;
+      this.settleLoad();
+      this.update(this._playing, 'ready');
+    });
+    listen('playing', () => {
+      if (this.hasSource) this.update(true, 'ready');
+    });
+    listen('waiting', () => {
+      if (this.hasSource) this.update(this._playing, 'buffering');
+    });
+    listen('stalled', () => {
+      // The fetch stalls also when the browser has all it wants for now; only a lack of data is buffering.
+      if (this.hasSource && element.readyState < HAVE_FUTURE_DATA) this.update(this._playing, 'buffering');
+    });
+    listen('play', () => this.update(true, this._processing));
+    listen('pause', () => {
+      if (element.ended) {
+        // The end of the track: `ended` follows and reports completed.
+        this._playing = false;
+        this.stopTicker();
+        return;
+      }
+      const settled = this._processing === 'buffering' || this._processing === 'ready';
+      this.update(false, settled && this.hasSource ? 'ready' : this._processing);
+    });
+    listen('seeked', () => {
+      if (!this.hasSource) return;
+      this.update(this._playing, 'ready');
+      this.reportPosition(true);
+      this.emitPlaybackEvent();
+      this.releaseSeeks();
+    });
+    listen('timeupdate', () => this.reportPosition(false));
+    listen('progress', () => this.reportBuffered());
+    listen('ended', () => {
+      if (!this.hasSource) return;
+      this.reportPosition(false);
+      this.update(false, 'completed');
+    });
+    listen('emptied', () => {
+      // Emptied by a new load (which reports loading itself) or by stop (which reported idle).
+      if (!this.hasSource) this.update(false, 'idle');
+    });
+    listen('error', () => {
+      if (!this.hasSource) return;
+      const error = describeMediaError(element.error);
+      this.hasSource = false;
+      this.pendingStartMs = null;
+      this.abandonPendingLoad(error);
+      this.releaseSeeks();
+      this.update(false, 'idle');
+    });
+    return element;
+  }
+
+  private onMetadata(element: HTMLAudioElement): void {
+    if (!this.hasSource) return;
+    if (this.pendingStartMs !== null) {
+      element.currentTime = this.pendingStartMs / 1000;
+      this.pendingStartMs = null;
+    }
+    this.updateDuration(element.duration);
+    this.reportPosition(true);
+    this.settleLoad();
+  }
+
+  private clearSource(reason: Error): void {
+    this.abandonPendingLoad(reason);
+    this.releaseSeeks();
+    this.hasSource = false;
+    this.pendingStartMs = null;
+    this.stopTicker();
+    const element = this.element;
+    if (element !== null) {
+      element.pause();
+      element.removeAttribute('src');
+      element.load();
+    }
+  }
+
+  private settleLoad(): void {
+    const pending = this.pendingLoad;
+    this.pendingLoad = null;
+    pending?.resolve();
+  }
+
+  private abandonPendingLoad(reason: Error): void {
+    const pending = this.pendingLoad;
+    this.pendingLoad = null;
+    pending?.reject(reason);
+  }
+
+  private releaseSeeks(): void {
+    const seeks = this.pendingSeeks;
+    this.pendingSeeks = [];
+    for (const resolve of seeks) resolve();
+  }
+
+  // --- notifications ------------------------------------------------------------------
+
+  /** Sets the playing flag and the processing state; reports them when they changed (or always). */
+  private update(playing: boolean, processing: ProcessingState, always = false): void {
+    const changed = playing !== this._playing || processing !== this._processing;
+    this._playing = playing;
+    this._processing = processing;
+    if (playing) this.startTicker();
+    else this.stopTicker();
+    if (!changed && !always) return;
+    this.notifier.emit('playerState', { playing, processingState: processing });
+    this.emitPlaybackEvent();
+  }
+
+  private updateDuration(seconds: number): void {
+    const duration = Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : null;
+    if (duration === this._duration) return;
+    this._duration = duration;
+    this.notifier.emit('duration', duration);
+    this.emitPlaybackEvent();
+  }
+
+  private reportPosition(always: boolean): void {
+    const position = this.positionMs;
+    if (!always && position === this.lastReportedPosition) return;
+    this.lastReportedPosition = position;
+    this.notifier.emit('position', position);
+  }
+
+  private reportBuffered(): void {
+    const buffered = this.bufferedPositionMs;
+    if (buffered === this.lastReportedBuffered) return;
+    this.emitPlaybackEvent();
+  }
+
+  private emitPlaybackEvent(): void {
+    const buffered = this.bufferedPositionMs;
+    this.lastReportedBuffered = buffered;
+    this.notifier.emit('playbackEvent', {
+      processingState: this._processing,
+      positionMs: this.positionMs,
+      bufferedPositionMs: buffered,
+      durationMs: this._duration,
+    });
+  }
+
+  private startTicker(): void {
+    if (this.ticker !== null) return;
+    this.ticker = setInterval(() => {
+      this.reportPosition(false);
+      this.reportBuffered();
+    }, 200);
+  }
+
+  private stopTicker(): void {
+    if (this.ticker === null) return;
+    clearInterval(this.ticker);
+    this.ticker = null;
+  }
+
+  private assertAlive(): void {
+    if (this.disposed) throw new Error('the audio engine was used after dispose');
+  }
+}
+
+export const webAudioEngineFactory = {
+  createAudioEngine(): AudioEngine {
+    return new WebAudioEngine();
+  },
+} satisfies AudioEngineFactory;
