@@ -3,13 +3,20 @@ import { SearchDefaultInfo } from '../model/network/home/search_default_info';
 import { SearchSquareInfo } from '../model/network/home/search_square_info';
 import { httpClient } from '../utils/http_utils';
 
+/** The service's sort orders of a video search; "totalrank" is its default ranking. */
+export type SearchOrder = 'totalrank' | 'click' | 'pubdate' | 'stow';
+
 /** Video search by keyword, the search square (trending words) and the default search word. */
 export class SearchInfoApi {
-  static async getSearchByTypeResultInfo(keyword: string, page: number): Promise<SearchByTypeResultInfo> {
+  static async getSearchByTypeResultInfo(
+    keyword: string,
+    page: number,
+    order: SearchOrder = 'totalrank',
+  ): Promise<SearchByTypeResultInfo> {
     const response = await httpClient.get('x/web-interface/wbi/search/type', {
       queryParameters: [
         ['search_type', 'video'],
-        ['order', 'totalrank'],
+        ['order', order],
         ['keyword', keyword],
         ['page', page],
       ],

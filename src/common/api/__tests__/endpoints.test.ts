@@ -1,3 +1,5 @@
+import { spawn, spawnSync } from 'node:child_process';
+
 import { ACCOUNT, FOLDERS, NOTABLE, startStandIn, VIDEOS, type HostRole, type StandIn } from '../../../../tools/stand-in';
 import { configureAppSettings, appSettings } from '../../config/app_settings';
 import { RecordReadError } from '../../model/record/record';
@@ -16,6 +18,20 @@ import { createHttpTestEnv, startTestServer, type HttpTestEnv } from './http_tes
 const video = VIDEOS[NOTABLE.twoAiSubtitles];
 const folder = FOLDERS[1];
 if (video === undefined || folder === undefined) throw new Error('catalogue without video or folder');
+
+const FULL_BACKLOG_LISTENER = `
+import socket, time
+s = socket.socket(); s.bind(('127.0.0.1', 0)); s.listen(0)
+port = s.getsockname()[1]
+held = []
+for _ in range(4):
+    c = socket.socket(); c.setblocking(False)
+    try: c.connect(('127.0.0.1', port))
+    except BlockingIOError: pass
+    held.append(c)
+print(port, flush=True)
+time.sleep(60)
+`;
 
 let env: HttpTestEnv;
 let standIn: StandIn;
@@ -256,6 +272,23 @@ describe('failures', () => {
     expect(error).toMatchObject({ kind: 'receiveTimeout', response: undefined });
     expect(elapsed).toBeGreaterThanOrEqual(4_900);
     expect(elapsed).toBeLessThan(7_000);
+  }, 15_000);
+
+  // A listener whose accept queue is full and never drained: Linux drops further SYNs, so a connect
+  // neither succeeds nor fails. Node always accepts, so a small Python process holds the queue.
+  const python = spawnSync('python3', ['--version']).status === 0;
+  (python ? it : it.skip)('fails with a connect time-out when the connection is never accepted', async () => {
+    const listener = spawn('python3', ['-c', FULL_BACKLOG_LISTENER], { stdio: ['ignore', 'pipe', 'inherit'] });
+    try {
+      const port = await new Promise<string>((resolve) => listener.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim())));
+      configureAppSettings({ apiHost: `http://127.0.0.1:${port}` });
+      const started = Date.now();
+      const error = await UserInfoApi.getLoginUserInfo().catch((e: unknown) => e);
+      expect(error).toMatchObject({ kind: 'connectionTimeout', response: undefined });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(4_900);
+    } finally {
+      listener.kill();
+    }
   }, 15_000);
 
   it('fails with a connection error when nothing listens', async () => {
