@@ -1,0 +1,292 @@
+import { spawnSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import {
+  decodeJson,
+  decodeJsonLossless,
+  decodeJsonWithPlaceholders,
+  decodeJsonWithSource,
+  encodeJson,
+  JSON_DECODE_CORE_SOURCE,
+  JsonFraction,
+  type JsonValue,
+  reviveWorkerResult,
+  supportsJsonParseSource,
+  type WorkerDecodeResult,
+} from '../json';
+import { dumpDecode, type JsonDump } from './json_dump';
+
+const repoRoot = path.resolve(__dirname, '../../../..');
+const fixturesDir = path.resolve(repoRoot, '../shared/fixtures/real-replies');
+const fixtureTexts: [string, string][] = fs.existsSync(fixturesDir)
+  ? fs
+      .readdirSync(fixturesDir)
+      .filter((name) => name.endsWith('.json'))
+      .map((name) => [name, fs.readFileSync(path.join(fixturesDir, name), 'utf8')])
+  : [];
+
+type WorkerDecode = (text: string, useSource: boolean) => WorkerDecodeResult | null;
+const worker = new Function(
+  `${JSON_DECODE_CORE_SOURCE}\nreturn { decodeForTransfer, decodeWithSourceForTransfer };`,
+)() as { decodeForTransfer: WorkerDecode; decodeWithSourceForTransfer: (text: string) => WorkerDecodeResult };
+
+/** What the placeholder road gives: a value, or "declined". */
+const plainOrDeclined = (text: string): JsonValue | 'declined' => {
+  const value = decodeJsonWithPlaceholders(text);
+  return value === undefined ? 'declined' : value;
+};
+
+/** What the worker gives without source text: a value, or "declined" (decode it yourself). */
+const decodeByWorker = (text: string): JsonValue | 'declined' => {
+  const result = worker.decodeForTransfer(text, false);
+  return result === null ? 'declined' : reviveWorkerResult(result);
+};
+
+const frac = (text: string) => new JsonFraction(text);
+
+describe('number representation', () => {
+  it.each<[string, JsonValue]>([
+    ['213', 213],
+    ['213.0', frac('213.0')],
+    ['2.13e2', frac('2.13e2')],
+    ['1E-7', frac('1E-7')],
+    ['-0', -0],
+    ['9007199254740991', 9007199254740991],
+    ['-9007199254740991', -9007199254740991],
+    ['9007199254740992', 9007199254740992n],
+    ['-9007199254740993', -9007199254740993n],
+    ['3296036255232726331', 3296036255232726331n],
+    ['[1,2.5,{"id":1061981378473779968}]', [1, frac('2.5'), { id: 1061981378473779968n }]],
+  ])('%s', (text, expected) => {
+    expect(decodeJsonLossless(text)).toStrictEqual(expected);
+    expect(decodeJson(text)).toStrictEqual(expected);
+    expect(decodeByWorker(text)).toStrictEqual(expected);
+  });
+
+  it('keeps the value of a fraction beside its text, Infinity beyond the double range', () => {
+    expect(decodeJsonLossless('2.13e2')).toMatchObject({ text: '2.13e2', value: 213 });
+    expect(decodeJsonLossless('1e400')).toMatchObject({ text: '1e400', value: Infinity });
+  });
+
+  it('keeps the last of repeated keys at the place of the first, and "__proto__" as a plain key', () => {
+    for (const decode of [decodeJsonLossless, decodeJson, decodeByWorker]) {
+      const repeated = decode('{"a":1.5,"b":2,"a":3}') as Record<string, JsonValue>;
+      expect(Object.keys(repeated)).toEqual(['a', 'b']);
+      expect(repeated.a).toBe(3);
+      const proto = decode('{"__proto__":1.5}') as object;
+      expect(Object.getPrototypeOf(proto)).toBe(Object.prototype);
+      expect(Object.getOwnPropertyDescriptor(proto, '__proto__')?.value).toStrictEqual(frac('1.5'));
+    }
+  });
+});
+
+// Texts that every decoder must treat alike: valid ones, then invalid ones.
+const validTexts: string[] = [
+  '0',
+  '-0.0',
+  '1.5',
+  ' 2e3 ',
+  '"text"',
+  'true',
+  'null',
+  '[]',
+  '{}',
+  '[[[1.0]],{"":2.5}]',
+  '{"a":1.5,"b":{"c":[1e2,"x",null]},"a":4}',
+  '{"a":1.0,"a":"1.0"}',
+  '"esc \\" \\\\ \\/ \\b \\f \\n \\r \\t \\u00e9 \\ud83c\\udfb5"',
+  '[-1.25e-3,12345678901234567890,-9007199254740992]',
+  '{"u":"http://i0.hdslb.com/a1e5.jpg","t":"0.000300","v":"v1.0","n":12}',
+  '{"t":"ratio: 1.5, [2e3","n":[1e5, 1E+5]}',
+  '{"seid":"9339963973663795027","n":[1000000000000000,-12345678901234567]}',
+  '[ 999999999999999 ,\n\t-2.0]',
+  '[9007199254740993,"9007199254740993"]',
+];
+const invalidTexts: string[] = [
+  '',
+  ' ',
+  '[1,]',
+  '{"a":1,}',
+  '01',
+  '1.',
+  '.5',
+  '-',
+  '1e',
+  '+1',
+  'NaN',
+  '[1] 2',
+  '"\u0001"',
+  '{a:1}',
+  "'x'",
+  '"\\x"',
+  '"\\u12"',
+  'tru',
+  '\uFEFF1',
+  '{"a" 1}',
+  '[1 2]',
+];
+
+// Texts where the placeholder road must step aside for the other decoders.
+const nulEscapeTexts = ['["\\u0000",1.5]', '{"a":"\\u00001","b":[2.5,"\\u0000"]}'];
+
+describe('decoders agree', () => {
+  const texts = [...validTexts, ...invalidTexts, ...nulEscapeTexts, ...fixtureTexts.map(([, text]) => text)];
+  const expected = texts.map((text) => dumpDecode(decodeJsonLossless, text));
+
+  it.each(invalidTexts)('%j fails with a SyntaxError', (text) => {
+    expect(() => decodeJsonLossless(text)).toThrow(SyntaxError);
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+  });
+
+  it('decodeJson gives what lossless-json gives', () => {
+    expect(texts.map((text) => dumpDecode(decodeJson, text))).toEqual(expected);
+  });
+
+  it('the placeholder road and the worker give it too, declining only for "\\u0000" or non-JSON', () => {
+    const plain = texts.map((text) => dumpDecode(plainOrDeclined, text));
+    const byWorker = texts.map((text) => dumpDecode(decodeByWorker, text));
+    const declined = { s: 'declined' };
+    texts.forEach((text, i) => {
+      for (const result of [plain[i], byWorker[i]]) {
+        if (JSON.stringify(result) === JSON.stringify(declined)) {
+          expect([text, text.includes('\\u0000') || invalidTexts.includes(text)]).toEqual([text, true]);
+        } else {
+          expect(result).toEqual(expected[i]);
+        }
+      }
+    });
+    expect(nulEscapeTexts.map((text) => decodeJsonWithPlaceholders(text))).toEqual([undefined, undefined]);
+  });
+
+  if (supportsJsonParseSource()) {
+    it('JSON.parse with source text (in this engine) gives what lossless-json gives', () => {
+      expect(texts.map((text) => dumpDecode(decodeJsonWithSource, text))).toEqual(expected);
+      const withSource = (t: string) => reviveWorkerResult(worker.decodeWithSourceForTransfer(t));
+      expect(texts.map((text) => dumpDecode(withSource, text))).toEqual(expected);
+    });
+  } else {
+    it('decodeJsonWithSource refuses to run without source text', () => {
+      expect(() => decodeJsonWithSource('1')).toThrow(/no source text/);
+    });
+
+    const probe = spawnSync(
+      process.execPath,
+      ['--harmony-json-parse-with-source', '-e', "JSON.parse('[1.0]', (k, v, c) => (typeof v === 'number' && process.stdout.write(String(c && c.source)), v))"],
+      { encoding: 'utf8' },
+    );
+    const childHasSource = probe.stdout === '1.0';
+    (childHasSource ? it : it.skip)(
+      childHasSource
+        ? 'JSON.parse with source text (child node --harmony-json-parse-with-source) gives what lossless-json gives'
+        : 'JSON.parse with source text: skipped, neither this engine nor node --harmony-json-parse-with-source has it',
+      () => {
+      const child = spawnSync(
+        process.execPath,
+        ['--harmony-json-parse-with-source', '--import', 'tsx', path.join(__dirname, 'json_source_child.ts')],
+        { cwd: repoRoot, input: JSON.stringify(texts), encoding: 'utf8', timeout: 60_000 },
+      );
+      expect(child.stderr).toBe('');
+      const out = JSON.parse(child.stdout) as {
+        supported: boolean;
+        results: { source: JsonDump; worker: JsonDump }[];
+      };
+      expect(out.supported).toBe(true);
+      expect(out.results.map((r) => r.source)).toEqual(expected);
+      expect(out.results.map((r) => r.worker)).toEqual(expected);
+      },
+      60_000,
+    );
+  }
+});
+
+/** A seeded generator of JSON texts with numbers, number-like strings, escapes and blanks. */
+function randomTexts(seed: number, count: number): string[] {
+  let state = seed;
+  const next = () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
+  const numbers = ['0', '-0', '7', '213', '213.0', '-2.5e-3', '1E5', '1e+2', '9007199254740991', '9007199254740993',
+    '3296036255232726331', '-12345678901234567890', '1000000000000000', '0.1', '12.34', '1.5E400'];
+  const strings = ['"x"', '"1.5"', '"a: 1.5, [2e3"', '"i0.hdslb.com"', '"\\"', '"\\\\"', '"q\\"1.5"', '"\\\\", 1.5',
+    '"3296036255232726331"', '"e1.0"', '"\\u00e9 2.0"', '""'];
+  const blank = () => pick(['', '', ' ', '\n ', '\t']);
+  const value = (depth: number): string => {
+    const roll = next();
+    if (depth > 3 || roll < 0.35) return pick(numbers);
+    if (roll < 0.6) return pick(strings);
+    if (roll < 0.65) return pick(['true', 'false', 'null']);
+    if (roll < 0.8) {
+      const items = Array.from({ length: Math.floor(next() * 4) }, () => blank() + value(depth + 1) + blank());
+      return `[${items.join(',')}]`;
+    }
+    const keys = Array.from({ length: Math.floor(next() * 4) }, () => `${pick(strings)}${blank()}:${blank()}${value(depth + 1)}`);
+    return `{${keys.join(',')}}`;
+  };
+  return Array.from({ length: count }, () => {
+    const text = blank() + value(0) + blank();
+    if (next() < 0.3) {
+      // A slip of one character: mostly no longer JSON.
+      const at = Math.floor(next() * text.length);
+      return next() < 0.5 ? text.slice(0, at) + text.slice(at + 1) : text.slice(0, at) + pick(['"', ',', '.', 'e', '1', '\\']) + text.slice(at);
+    }
+    return text;
+  });
+}
+
+describe('decoders agree on generated texts', () => {
+  const texts = randomTexts(20240601, 3000);
+
+  it('decodeJson, the placeholder road and the worker give what lossless-json gives', () => {
+    let declined = 0;
+    for (const text of texts) {
+      const expected = dumpDecode(decodeJsonLossless, text);
+      expect([text, dumpDecode(decodeJson, text)]).toEqual([text, expected]);
+      const plain = dumpDecode(plainOrDeclined, text);
+      const byWorker = dumpDecode(decodeByWorker, text);
+      for (const result of [plain, byWorker]) {
+        if (JSON.stringify(result) === '{"s":"declined"}') declined++;
+        else expect([text, result]).toEqual([text, expected]);
+      }
+    }
+    // Declining is for texts that are not JSON; most generated texts are.
+    expect(declined).toBeLessThan(texts.length / 2);
+  });
+});
+
+describe('encodeJson', () => {
+  it.each([
+    '{"a":213.0,"b":3296036255232726331,"c":[1,2.13e2,-0,1E+2,"x\\"y\\n"],"d":null,"e":false,"f":{}}',
+    '[-9007199254740993,0.000001,-1.5e-10]',
+    '"\u4e2d\u6587"',
+  ])('writes a decoded text back as it was: %s', (text) => {
+    expect(encodeJson(decodeJson(text))).toBe(text);
+  });
+
+  const fixtureCases = fixtureTexts.length > 0 ? fixtureTexts : [['(fixtures folder not found)', '']];
+  (fixtureTexts.length > 0 ? it.each : it.skip.each)(fixtureCases)(
+    'writes real reply %s back with the same values and number texts',
+    (_name, text) => {
+      const written = encodeJson(decodeJson(text));
+      expect(dumpDecode(decodeJson, written)).toEqual(dumpDecode(decodeJson, text));
+    },
+  );
+
+  it.each<[string, unknown]>([
+    ['NaN', NaN],
+    ['Infinity', [Infinity]],
+    ['undefined', [undefined]],
+    ['a function', { f: () => 1 }],
+  ])('refuses %s', (_name, value) => {
+    expect(() => encodeJson(value as JsonValue)).toThrow(TypeError);
+  });
+
+  it.each(['1', 'abc', '1.', '.5', ' 1.5', '1.5,"x":1', '0x1p3'])(
+    'a JsonFraction cannot be made from %j (it is written verbatim)',
+    (text) => {
+      expect(() => new JsonFraction(text)).toThrow(TypeError);
+    },
+  );
+});
