@@ -1,12 +1,16 @@
 import { nativeAudioEngineFactory } from './native/audio_engine.native';
 import { nativeAudioSession } from './native/audio_session.native';
 import { nativeDocuments } from './native/documents.native';
+import { nativeFileStorage } from './native/files.native';
+import { nativeCrashReporter, nativePerformanceMonitor } from './native/firebase.native';
+import { nativeHttpTransport } from './native/http_transport.native';
 import { nativeImagePixelSource } from './native/image_pixels.native';
+import { nativeJsonDecoder } from './native/json_decoder.native';
 import { nativeMediaSession } from './native/media_session.native';
+import { nativeSecureStorage } from './native/secure_storage.native';
 import { nativeSqliteDriver } from './native/sqlite_driver.native';
 import { nativeSystemUi } from './native/system_ui.native';
 import type { Platform } from './platform';
-import { reportingOffCrashReporter, reportingOffPerformanceMonitor } from './reporting_off';
 import { unavailable } from './unavailable';
 
 /** The Android / iOS platform. */
@@ -14,20 +18,19 @@ export async function createPlatform(): Promise<Platform> {
   return {
     name: 'native',
     documents: nativeDocuments,
-    files: unavailable('native', 'FileStorage'),
-    secureStorage: unavailable('native', 'SecureStorage'),
-    http: unavailable('native', 'HttpTransport'),
+    files: nativeFileStorage,
+    secureStorage: nativeSecureStorage,
+    http: nativeHttpTransport,
     sqlite: nativeSqliteDriver,
     audio: nativeAudioEngineFactory,
     mediaSession: nativeMediaSession,
     audioSession: nativeAudioSession,
-    // Hermes runs JavaScript off the UI thread already, so decoding on the JS thread blocks no frame.
-    jsonDecoder: unavailable('native', 'BackgroundJsonDecoder'),
+    jsonDecoder: nativeJsonDecoder,
     imagePixels: nativeImagePixelSource,
     channels: unavailable('native', 'NativeChannels'),
     urlLauncher: unavailable('native', 'UrlLauncher'),
-    crashReporter: reportingOffCrashReporter,
-    performance: reportingOffPerformanceMonitor,
+    crashReporter: nativeCrashReporter,
+    performance: nativePerformanceMonitor,
     systemUi: nativeSystemUi,
   };
 }

@@ -5,11 +5,13 @@ import { unavailable } from './unavailable';
 import { webAudioEngineFactory } from './web/audio_engine.web';
 import { webAudioSession } from './web/audio_session.web';
 import { webDocuments } from './web/documents.web';
+import { webFileStorage } from './web/files.web';
 import { webHttpTransport } from './web/http_transport.web';
 import { webImagePixelSource } from './web/image_pixels.web';
 import { webJsonDecoder } from './web/json_decoder.web';
 import { webMediaSession } from './web/media_session.web';
 import { relayBaseUrl } from './web/relay_url.web';
+import { webSecureStorage } from './web/secure_storage.web';
 import { webSqliteDriver } from './web/sqlite_driver.web';
 import { webSystemUi } from './web/system_ui.web';
 
@@ -22,8 +24,8 @@ export async function createPlatform(): Promise<Platform> {
   return {
     name: 'web',
     documents: webDocuments,
-    files: unavailable('web', 'FileStorage'),
-    secureStorage: unavailable('web', 'SecureStorage'),
+    files: webFileStorage,
+    secureStorage: webSecureStorage,
     http: webHttpTransport,
     sqlite: webSqliteDriver,
     audio: webAudioEngineFactory,
