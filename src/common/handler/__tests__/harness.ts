@@ -1,0 +1,163 @@
+/**
+ * Boots the core the way the app does, on the node platform (real files, real HTTP, real SQLite,
+ * fake engine and media session) against the local stand-in service.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { startStandIn, type SessionCookies, type StandIn } from '../../../../tools/stand-in';
+import { VIDEOS, type CatalogueVideo } from '../../../../tools/stand-in/catalogue';
+import { coverPath, mediaUrl } from '../../../../tools/stand-in/urls';
+import { createNodePlatform, type FakeAudioEngine, type NodePlatform } from '../../../platform/node';
+import { installPlatform } from '../../../platform/platform';
+import { BiliAudioService } from '../../../services/bili_audio_service';
+import { startUp, type StartUpOptions } from '../../../start_up';
+import { configureAppSettings, resetAppSettings } from '../../config/app_settings';
+import { AudioController } from '../../controller/audio_controller';
+import { localDatabaseType } from '../../controller/database_key';
+import { UserController } from '../../controller/user_controller';
+import type { LocalDatabase } from '../../di/database_model';
+import { setRequestLogSink } from '../../api/interceptor/request_logger';
+import { AudioMediaItem, AudioMediaType } from '../../model/local/audio_media_item';
+import { find, registry } from '../../reactive/registry';
+import { initCookieJar, loadedCookieJar, resetHttpUtilsForTests } from '../../utils/http_utils';
+import { BiliAudioHandler } from '../bili_audio_handler';
+
+export interface Core {
+  platform: NodePlatform;
+  engine: FakeAudioEngine;
+  service: BiliAudioService;
+  handler: BiliAudioHandler;
+  controller: AudioController;
+  user: UserController;
+  database: LocalDatabase;
+}
+
+/** One boot of the app process over a documents directory. */
+export async function bootCore(documentsDirectory: string, options: StartUpOptions = {}): Promise<Core> {
+  registry.reset();
+  resetHttpUtilsForTests();
+  const platform = createNodePlatform({ documentsDirectory });
+  installPlatform(platform);
+  await startUp(options);
+  return {
+    platform,
+    engine: platform.audio.engine,
+    service: find(BiliAudioService),
+    handler: find(BiliAudioHandler),
+    controller: find(AudioController),
+    user: find(UserController),
+    database: find(localDatabaseType),
+  };
+}
+
+/** Ends one boot: the handler lets go of a held seek, the database and the connections close. */
+export async function shutDownCore(core: Core): Promise<void> {
+  await core.handler.seekForward(false);
+  await core.database.close();
+  await core.platform.close();
+  registry.reset();
+  resetHttpUtilsForTests();
+}
+
+export interface World {
+  standIn: StandIn;
+  documents: string;
+  core: Core;
+  /** What the core wrote to the debug console (the request log aside), in order. */
+  consoleLines: string[];
+  /** Ends the current boot and starts another over the same documents (an app restart). */
+  restart(options?: StartUpOptions): Promise<Core>;
+  close(): Promise<void>;
+}
+
+/**
+ * The stand-in, a temporary documents directory and a booted core with the cookie jar loaded
+ * (heartbeats need it). Nobody is logged in.
+ */
+export async function startWorld(options: StartUpOptions = {}): Promise<World> {
+  const standIn = await startStandIn();
+  configureAppSettings(standIn.settings());
+  setRequestLogSink(() => undefined);
+  const consoleLines: string[] = [];
+  const consoleLog = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    consoleLines.push(args.map(String).join(' '));
+  });
+  const documents = mkdtempSync(path.join(tmpdir(), 'sonaria-core-'));
+  const world: World = {
+    standIn,
+    documents,
+    consoleLines,
+    core: await bootCore(documents, options),
+    async restart(next = {}) {
+      await shutDownCore(world.core);
+      world.core = await bootCore(documents, next);
+      await initCookieJar();
+      return world.core;
+    },
+    async close() {
+      await quiesce(world);
+      await shutDownCore(world.core);
+      await standIn.close();
+      resetAppSettings();
+      setRequestLogSink(null);
+      consoleLog.mockRestore();
+      rmSync(documents, { recursive: true, force: true });
+    },
+  };
+  await initCookieJar();
+  return world;
+}
+
+/** Waits until background work (subtitle loads, heartbeats, engine notifications) has died down. */
+export async function quiesce(world: World): Promise<void> {
+  for (;;) {
+    const seen = world.standIn.requests.length;
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    await world.core.engine.settle();
+    if (world.standIn.requests.length === seen) return;
+  }
+}
+
+/** Signs in as the stand-in's account by putting a fresh session's cookies into the jar. */
+export async function logIn(world: World): Promise<SessionCookies> {
+  const jar = loadedCookieJar();
+  if (jar === null) throw new Error('the cookie jar is not loaded');
+  const session = world.standIn.createSession();
+  const lines = Object.entries(session).map(([name, value]) => `${name}=${value}; Path=/`);
+  await jar.saveFromResponse(world.standIn.origins.mainWebOrigin, lines);
+  return session;
+}
+
+/** A queue entry for a catalogue video, as a screen builds it. */
+export function entryOf(world: World, video: CatalogueVideo, fields: { totalDuration?: number; startTime?: number | null } = {}): AudioMediaItem {
+  return new AudioMediaItem({
+    title: video.title,
+    description: video.owner.name,
+    coverImageUrl: mediaUrl(world.standIn.origins, coverPath(video), 'http'),
+    type: AudioMediaType.video,
+    bvId: video.bvid,
+    startTime: fields.startTime === undefined ? 0 : fields.startTime,
+    totalDuration: fields.totalDuration ?? 0,
+  });
+}
+
+/** Catalogue videos with exactly one finished AI subtitle and one part, for plain queue tests. */
+export function plainVideos(): CatalogueVideo[] {
+  return VIDEOS.filter((v) => v.subtitles === 'ai' && v.parts.length === 1 && v.refusal === undefined);
+}
+
+/** Polls until `check` holds (for work that nobody waits for: subtitles, heartbeats). */
+export async function waitFor(check: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** The titles of the queue, in order. */
+export function titles(core: Core): string[] {
+  return core.service.playerList.peek().map((entry) => entry.title);
+}

@@ -1,0 +1,138 @@
+import { NOTABLE, VIDEOS, type CatalogueVideo } from '../../../../tools/stand-in/catalogue';
+import { trackById } from '../../../../tools/stand-in/media/tracks';
+import { aiSubtitlePath, humanSubtitlePath } from '../../../../tools/stand-in/urls';
+import { AudioMediaItem, AudioMediaType } from '../../model/local/audio_media_item';
+import { LyricData } from '../../model/local/lyric_data';
+import { lyricLineIndexAt, lyricText, subtitlePath } from '../lyrics';
+import { entryOf, startWorld, waitFor, type World } from './harness';
+
+describe('lyric text', () => {
+  it.each`
+    content                     | text
+    ${'♪ 晚风吹过旧街的路灯 ♪'} | ${'晚风吹过旧街的路灯'}
+    ${'♪♪'}                     | ${'♪♪'}
+    ${'a ♪ b'}                  | ${'a b'}
+    ${'♪ a ♪ ♪ b ♪'}            | ${'a b'}
+    ${undefined}                | ${''}
+  `('"$content" → "$text"', ({ content, text }) => {
+    expect(lyricText(content as string | undefined)).toBe(text);
+  });
+});
+
+describe('the subtitle path', () => {
+  it('drops every "//" + host, keeping path and query', () => {
+    expect(subtitlePath('//127.0.0.1:8125/bfs/ai_subtitle/prod/1a2b?auth_key=17-x-0-f', '127.0.0.1:8125')).toBe(
+      '/bfs/ai_subtitle/prod/1a2b?auth_key=17-x-0-f',
+    );
+  });
+});
+
+describe('the current line of a second', () => {
+  const lines = (...spans: Array<[number, number]>): LyricData[] => spans.map(([from, to], i) => new LyricData(`l${i}`, from, to));
+
+  it.each`
+    spans                          | s      | index
+    ${[[0, 2], [3, 7], [8, 10]]}   | ${0}   | ${0}
+    ${[[0, 2], [3, 7], [8, 10]]}   | ${2}   | ${0}
+    ${[[0, 2], [3, 7], [8, 10]]}   | ${7}   | ${1}
+    ${[[0, 2], [3, 7], [8, 10]]}   | ${8}   | ${2}
+    ${[[0, 2], [3, 7], [8, 10]]}   | ${100} | ${2}
+    ${[[5, 6], [9, 11], [14, 20]]} | ${2}   | ${0}
+    ${[[1, 3], [12.4, 14]]}        | ${12}  | ${0}
+    ${[[1, 3], [12.4, 14]]}        | ${13}  | ${1}
+    ${[]}                          | ${4}   | ${null}
+  `('lines $spans at second $s → $index', ({ spans, s, index }) => {
+    expect(lyricLineIndexAt(lines(...(spans as Array<[number, number]>)), s as number)).toBe(index);
+  });
+});
+
+describe('lyric lines of a playing entry', () => {
+  let world: World;
+
+  beforeEach(async () => {
+    world = await startWorld();
+  });
+
+  afterEach(async () => {
+    await world.close();
+  });
+
+  function expectedTexts(video: CatalogueVideo, lang: 'zh' | 'en'): string[] {
+    const track = trackById(video.parts[0]?.track ?? 'wanfeng');
+    return track.lines.map((line) => lyricText(lang === 'en' ? (line.en ?? line.zh) : line.zh));
+  }
+
+  async function playAndCollect(video: CatalogueVideo, expectedCount: number): Promise<AudioMediaItem> {
+    const entry = entryOf(world, video);
+    await world.core.controller.addPlayerAudio(entry);
+    await waitFor(() => (entry.lyricList?.length ?? 0) >= expectedCount, 'the lyric lines');
+    return entry;
+  }
+
+  it.each`
+    slow       | first
+    ${'ai-zh'} | ${'en'}
+    ${'ai-en'} | ${'zh'}
+  `('two AI subtitles give one list in arrival order ($slow arrives last)', async ({ slow, first }) => {
+    const video = VIDEOS[NOTABLE.twoAiSubtitles] as CatalogueVideo;
+    world.standIn.faults.set(aiSubtitlePath(video, video.cid, slow as string), { role: 'aiSubtitleHost', latencyMs: 150 });
+    const zh = expectedTexts(video, 'zh');
+    const en = expectedTexts(video, 'en');
+    const entry = await playAndCollect(video, zh.length + en.length);
+    const texts = (entry.lyricList ?? []).map((line) => line.text);
+    expect(texts).toEqual(first === 'en' ? [...en, ...zh] : [...zh, ...en]);
+    expect(texts.some((text) => text.includes('♪ ') || text.includes(' ♪'))).toBe(false);
+    const line = entry.lyricList?.[1];
+    expect(line?.duration).toBeCloseTo((line?.to ?? 0) - (line?.from ?? 0), 9);
+  });
+
+  it('loads only finished AI subtitles, not uploaded ones', async () => {
+    const video = VIDEOS[NOTABLE.humanAndAiSubtitle] as CatalogueVideo;
+    const entry = await playAndCollect(video, expectedTexts(video, 'zh').length);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(entry.lyricList?.map((line) => line.text)).toEqual(expectedTexts(video, 'zh'));
+    expect(world.standIn.requestsTo('aiSubtitleHost', humanSubtitlePath(video.cid))).toHaveLength(0);
+  });
+
+  it('a subtitle that fails to load only leaves its own lines out', async () => {
+    const video = VIDEOS[NOTABLE.twoAiSubtitles] as CatalogueVideo;
+    world.standIn.faults.set(aiSubtitlePath(video, video.cid, 'ai-zh'), { role: 'aiSubtitleHost', status: 404 });
+    const entry = await playAndCollect(video, expectedTexts(video, 'en').length);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(entry.lyricList?.map((line) => line.text)).toEqual(expectedTexts(video, 'en'));
+    expect(world.core.engine.playing).toBe(true);
+  });
+
+  it('a video without AI subtitles gets an empty list and the line index stays', async () => {
+    const video = VIDEOS[NOTABLE.noSubtitles] as CatalogueVideo;
+    world.core.service.lyricLineIndex.value = 3;
+    const entry = entryOf(world, video);
+    await world.core.controller.addPlayerAudio(entry);
+    world.core.engine.emitPosition(9_000);
+    await world.core.engine.settle();
+    expect(entry.lyricList).toEqual([]);
+    expect(world.core.service.lyricLineIndex.peek()).toBe(3);
+  });
+
+  it('positions move the line index of the current entry', async () => {
+    const entry = new AudioMediaItem({
+      title: 'local lines',
+      description: '',
+      coverImageUrl: '',
+      type: AudioMediaType.video,
+      bvId: 'BV1local',
+      totalDuration: 0,
+      lyricList: [new LyricData('a', 0, 2), new LyricData('b', 3, 7), new LyricData('c', 8, 10)],
+    });
+    const { service, engine } = world.core;
+    service.playerList.add(entry);
+    service.playerIndex.value = 0;
+    const seen: number[] = [];
+    for (const ms of [500, 7_999, 8_000, 2_500, 120_000]) {
+      engine.emitPosition(ms);
+      await engine.settle();
+      seen.push(service.lyricLineIndex.peek());
+    }
+    expect(seen).toEqual([0, 1, 2, 0, 2]);
+  });
+});

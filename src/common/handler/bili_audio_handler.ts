@@ -1,0 +1,549 @@
+import {
+  platform,
+  type AudioEngine,
+  type EnginePlayerState,
+  type LoopMode,
+  type MediaButton,
+  type MediaSessionHandler,
+  type Unsubscribe,
+} from '../../platform/platform';
+import { BiliAudioService, type LyricAnimation } from '../../services/bili_audio_service';
+import { VideoApi } from '../api/video_api';
+import { appSettings } from '../config/app_settings';
+import { UserController } from '../controller/user_controller';
+import { AudioMediaType, toMediaItem, type AudioMediaItem } from '../model/local/audio_media_item';
+import type { LyricData } from '../model/local/lyric_data';
+import type { VideoPlayerDashInfo } from '../model/network/video/video_player_dash_info';
+import type { ReactiveList, ReactiveValue } from '../reactive/reactive';
+import { find } from '../reactive/registry';
+import type { CompleteColorScheme } from '../theme/color_scheme';
+import { BaseAudioHandler, type BaseAudioHandlerOptions } from './base_audio_handler';
+import { coverColorSchemes } from './cover_colors';
+import { aiSubtitleReady, loadSubtitleInto, lyricLineIndexAt } from './lyrics';
+
+/** The desktop browser that stream requests present themselves as. */
+export const streamUserAgent =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/108.0.0.0 Safari/537.36 Edg/108.0.1462.76';
+
+/** How far fast-forward, rewind and each step of a continuous seek move. */
+export const seekStepMs = 10_000;
+/** How often a continuous seek (a held seek button) steps. */
+export const continuousSeekIntervalMs = 1_000;
+
+/** Listening progress is reported at every whole multiple of this many seconds. */
+export const heartbeatPeriodSeconds = 15;
+
+/** Play types of a heartbeat: a periodic report, and the end of an item (or leaving it). */
+export type HeartbeatPlayType = 0 | 2;
+
+/** The service refused the streams of a video (play-stream "code" other than 0). */
+export class PlayStreamRefusedError extends Error {
+  constructor(
+    readonly code: number | null,
+    serviceMessage: string | null,
+  ) {
+    super(serviceMessage !== null && serviceMessage !== '' ? serviceMessage : `the service refused the streams (code ${code})`);
+    this.name = 'PlayStreamRefusedError';
+  }
+}
+
+export interface BiliAudioHandlerOptions extends BaseAudioHandlerOptions {
+  /** A number in [0, 1): picks the next entry in loop mode off. */
+  random?: () => number;
+}
+
+/** Whole seconds of a position in milliseconds, rounded toward zero. */
+export function wholeSeconds(positionMs: number): number {
+  return Math.trunc(positionMs / 1000);
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}
+
+/**
+ * Work that nobody waits for. Its failure changes nothing for the caller; it is written to the
+ * debug console so that it is not lost.
+ */
+function unawaited(work: Promise<unknown>): void {
+  work.catch((error: unknown) => {
+    console.log(`Unhandled playback error: ${String(error)}`);
+  });
+}
+
+/** A result or a failure, kept until its turn comes (a failure kept so is not unhandled). */
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+function outcomeOf<T>(work: Promise<T>): Promise<Outcome<T>> {
+  return work.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
+
+function valueOf<T>(outcome: Outcome<T>): T {
+  if (!outcome.ok) throw outcome.error;
+  return outcome.value;
+}
+
+/**
+ * The first backup address of the first audio stream, or null when the reply has no audio list.
+ * A present but empty list, or a first stream without backups, is an error.
+ */
+function firstBackupUrl(reply: VideoPlayerDashInfo): string | null {
+  const audio = reply.data?.dash?.audio;
+  if (audio === undefined) return null;
+  const first = audio[0];
+  if (first === undefined) throw new Error('the play-stream reply lists no audio stream');
+  const url = first.backupUrl.at(0);
+  if (url === undefined) throw new Error('the first audio stream has no backup URL');
+  return url;
+}
+
+/** The part of line L already sung at whole second s, 0 to 1. */
+function sungPart(line: LyricData, s: number): number {
+  if (line.duration <= 0) return s >= line.from ? 1 : 0;
+  return clamp((s - line.from) / line.duration, 0, 1);
+}
+
+/**
+ * The playback handler: it owns the audio engine and the play queue, turns a queued video into a
+ * playing audio stream, copies the engine's state into `BiliAudioService`, publishes the media
+ * session's state, reports listening heartbeats and keeps the lyric line on the playing second.
+ *
+ * Positions are milliseconds; the queue, index and lyric values are the very reactive objects of
+ * `BiliAudioService`.
+ */
+export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHandler {
+  private readonly _audioPlayer: AudioEngine;
+
+  private readonly _playerList: ReactiveList<AudioMediaItem>;
+  private readonly _playerState: ReactiveValue<EnginePlayerState>;
+  private readonly _currentPosition: ReactiveValue<number>;
+  private readonly _totalDuration: ReactiveValue<number | null>;
+  private readonly _playerIndex: ReactiveValue<number | null>;
+  private readonly _loopModel: ReactiveValue<LoopMode>;
+  private readonly _lyricLineIndex: ReactiveValue<number>;
+  private readonly _audioLightColorScheme: ReactiveValue<CompleteColorScheme>;
+  private readonly _audioDarkColorScheme: ReactiveValue<CompleteColorScheme>;
+  private readonly _lyricAnimationController: ReactiveValue<LyricAnimation | null>;
+
+  private readonly random: () => number;
+  private readonly subscriptions: Unsubscribe[] = [];
+  private seeker: ReturnType<typeof setInterval> | null = null;
+
+  constructor(options: BiliAudioHandlerOptions = {}) {
+    const audioPlayer = platform().audio.createAudioEngine();
+    const service = find(BiliAudioService);
+    // Start-up registers the login state before the handler; a handler without it is a wiring fault.
+    find(UserController);
+    super(options);
+    this._audioPlayer = audioPlayer;
+    this.random = options.random ?? Math.random;
+
+    this._playerList = service.playerList;
+    this._playerState = service.playerState;
+    this._currentPosition = service.currentPosition;
+    this._totalDuration = service.totalDuration;
+    this._playerIndex = service.playerIndex;
+    this._loopModel = service.loopModel;
+    this._lyricLineIndex = service.lyricLineIndex;
+    this._audioLightColorScheme = service.audioLightColorScheme;
+    this._audioDarkColorScheme = service.audioDarkColorScheme;
+    this._lyricAnimationController = service.lyricAnimationController;
+
+    this.listenPlayerPosition();
+    this.listenPlayerState();
+    this.listenPlayerDuration();
+    this.listenPlayerLoopModel();
+    this._notifyAudioHandlerAboutPlaybackEvents();
+    this._listenForDurationChanges();
+  }
+
+  // --- queue and resolution -------------------------------------------------------------
+
+  /** Resolves the entry and places it right after the current one; with `autoPlay` it becomes current and plays. */
+  async addPlayerAudio(entry: AudioMediaItem, autoPlay = true): Promise<void> {
+    await this._analysisPlay(entry, autoPlay);
+  }
+
+  /** Plays the queue entry at `index` (fetched afresh); an index outside the queue does nothing. */
+  async skipToQueueItem(index: number): Promise<void> {
+    const entry = this._playerList.peek()[index];
+    if (index < 0 || entry === undefined) return;
+    await this._analysisPlay(entry, true, index);
+  }
+
+  /** One step forward along the queue, without wrapping; reports the item being left. */
+  playNext(): void {
+    const i = this._playerIndex.peek();
+    const list = this._playerList.peek();
+    if (i === null || i < 0 || i >= list.length - 1) return;
+    const next = list[i + 1];
+    if (next === undefined) return;
+    this.postPlayerHeartbeat(2);
+    unawaited(this._analysisPlay(next, true, i + 1));
+  }
+
+  /** One step back along the queue, without wrapping; reports the item being left. */
+  playPrevious(): void {
+    const i = this._playerIndex.peek();
+    const list = this._playerList.peek();
+    if (i === null || i <= 0) return;
+    const previous = list[i - 1];
+    if (previous === undefined) return;
+    this.postPlayerHeartbeat(2);
+    unawaited(this._analysisPlay(previous, true, i - 1));
+  }
+
+  /**
+   * Takes the entry at `index` off the media-session queue; the caller removes it from
+   * `playerList` right after. Removing the current entry stops playback and leaves no current
+   * entry; removing one before it moves the current index down, so the same entry stays current.
+   */
+  deletePlayerAudioByIndex(index: number): void {
+    if (index >= 0 && index < this.queueList.length) this.queueList.splice(index, 1);
+    const current = this._playerIndex.peek();
+    if (current === null) return;
+    if (index === current) {
+      this._playerIndex.value = null;
+      unawaited(this.stop());
+    } else if (index >= 0 && index < current) {
+      this._playerIndex.value = current - 1;
+    }
+  }
+
+  private async _analysisPlay(entry: AudioMediaItem, autoPlay = true, mPlayerIndex: number | null = null): Promise<void> {
+    if (entry.type !== AudioMediaType.video) throw new Error('暂未支持');
+    await this._analysisVideoMusicPlayer(entry, autoPlay, mPlayerIndex);
+  }
+
+  private async _analysisVideoMusicPlayer(entry: AudioMediaItem, autoPlay: boolean, mPlayerIndex: number | null): Promise<void> {
+    const bvId = entry.bvId;
+    if (bvId === null) throw new Error(`the entry "${entry.title}" has no bvId`);
+
+    // The requests overlap where they can, but each result is taken, and each failure counts, in
+    // this order: detail, streams, cover colours, player info. The cover is asked for right after
+    // the detail, and the player info together with the streams (both need only the part id).
+    const detail = VideoApi.getVideoBaseInfo(bvId);
+    const storeCoverColors = autoPlay ? this._updatePaletteGenerator(entry.coverImageUrl) : null;
+
+    const baseInfo = await detail;
+    // Only the part that the detail names is ever played: the first part of a video with several.
+    const cid = baseInfo.data?.cid ?? null;
+    const streamsRequest = VideoApi.getVideoPlayerDashInfo(bvId, cid);
+    const playerInfoRequest = cid === null ? null : outcomeOf(VideoApi.getMorePlayerInfo(bvId, cid));
+    const streams = await streamsRequest;
+
+    if (storeCoverColors !== null) await storeCoverColors();
+
+    if (playerInfoRequest === null) throw new Error(`the video detail of ${bvId} names no part`);
+    const playerInfo = valueOf(await playerInfoRequest);
+
+    // Finished AI subtitles load in the background and append to the entry's list as they arrive.
+    const lyricList: LyricData[] = [];
+    for (const subtitle of playerInfo.data?.subtitle?.subtitles ?? []) {
+      if (subtitle.ai_status === aiSubtitleReady) unawaited(loadSubtitleInto(subtitle, lyricList));
+    }
+    entry.lyricList = lyricList;
+
+    // A refused video is not queued; the caller learns why from the service's message.
+    if (streams.code !== 0) throw new PlayStreamRefusedError(streams.code ?? null, streams.message ?? null);
+
+    this.placeEntry(entry, autoPlay, mPlayerIndex);
+
+    if (autoPlay) await this._player(firstBackupUrl(streams), entry.startTime);
+  }
+
+  private placeEntry(entry: AudioMediaItem, autoPlay: boolean, mPlayerIndex: number | null): void {
+    if (mPlayerIndex !== null) {
+      this._playerIndex.value = mPlayerIndex;
+      return;
+    }
+    const i = this._playerIndex.peek() ?? 0;
+    const n = this._playerList.peek().length;
+    const item = toMediaItem(entry);
+    let newIndex: number;
+    if (i < n - 1) {
+      this._playerList.insert(i + 1, entry);
+      this.queueList.splice(i + 1, 0, item);
+      newIndex = i + 1;
+    } else {
+      this._playerList.add(entry);
+      this.addQueueItem(item);
+      newIndex = this._playerList.peek().length - 1;
+    }
+    if (autoPlay) this._playerIndex.value = newIndex;
+  }
+
+  /** Loads the stream with the desktop user agent and the site as referer, then starts it. */
+  private async _player(url: string | null, startSeconds: number | null): Promise<void> {
+    if (url === null) return;
+    const headers = { 'User-Agent': streamUserAgent, Referer: appSettings().mainWebOrigin };
+    await this._audioPlayer.load(url, headers, (startSeconds ?? 0) * 1000);
+    unawaited(this._audioPlayer.play());
+  }
+
+  /**
+   * Starts taking the player page's colours from the cover. The returned step waits for them and
+   * stores them, light first, then dark; it fails when the picture cannot be loaded or decoded.
+   * Until the step runs nothing is stored, and a failure stays unreported.
+   */
+  _updatePaletteGenerator(coverUrl: string): () => Promise<void> {
+    const work = outcomeOf(coverColorSchemes(coverUrl));
+    return async () => {
+      const { light, dark } = valueOf(await work);
+      this._audioLightColorScheme.value = light;
+      this._audioDarkColorScheme.value = dark;
+    };
+  }
+
+  // --- engine listeners ---------------------------------------------------------------
+
+  private listenPlayerPosition(): void {
+    this.subscriptions.push(
+      this._audioPlayer.onPosition((positionMs) => {
+        const s = wholeSeconds(positionMs);
+        if (s !== wholeSeconds(this._currentPosition.peek()) && this._playerIndex.peek() !== null) {
+          this.heartbeatOnSecond(s);
+        }
+        this._currentPosition.value = positionMs;
+        this.updateCurrentLine(s);
+      }),
+    );
+  }
+
+  private listenPlayerState(): void {
+    this.subscriptions.push(
+      this._audioPlayer.onPlayerState((state) => {
+        this._playerState.value = state;
+        if (state.processingState !== 'completed') return;
+        this._lyricLineIndex.value = 0;
+        this.playFollowingEntry();
+      }),
+    );
+  }
+
+  private listenPlayerDuration(): void {
+    this.subscriptions.push(
+      this._audioPlayer.onDuration((durationMs) => {
+        this._totalDuration.value = durationMs;
+      }),
+    );
+  }
+
+  private listenPlayerLoopModel(): void {
+    this.subscriptions.push(
+      this._audioPlayer.onLoopMode((mode) => {
+        this._loopModel.value = mode;
+      }),
+    );
+  }
+
+  private _notifyAudioHandlerAboutPlaybackEvents(): void {
+    this.subscriptions.push(this._audioPlayer.onPlaybackEvent(() => this.publishEngineState()));
+  }
+
+  private _listenForDurationChanges(): void {
+    this.subscriptions.push(
+      this._audioPlayer.onDuration((durationMs) => {
+        const i = this._playerIndex.peek();
+        const queue = this.queueList;
+        if (i === null || queue.length === 0) return;
+        const item = queue[i];
+        if (item === undefined) return;
+        const withDuration = { ...item, durationMs };
+        queue[i] = withDuration;
+        this.publishQueue(queue);
+        this.publishMediaItem(withDuration);
+      }),
+    );
+  }
+
+  /** The playback state of the notification: three controls, all in the compact view, the engine's values. */
+  private publishEngineState(): void {
+    const engine = this._audioPlayer;
+    const playing = engine.playing;
+    this.publishPlaybackState({
+      controls: ['previous', playing ? 'pause' : 'play', 'next'],
+      systemActions: ['seek'],
+      compactActionIndices: [0, 1, 2],
+      processingState: engine.processingState,
+      playing,
+      positionMs: engine.positionMs,
+      bufferedPositionMs: engine.bufferedPositionMs,
+      speed: engine.speed,
+      queueIndex: this._playerIndex.peek(),
+    });
+  }
+
+  /** At the end of a track the loop mode picks what follows; nothing waits for it. */
+  private playFollowingEntry(): void {
+    const list = this._playerList.peek();
+    const n = list.length;
+    const i = this._playerIndex.peek();
+    let next: number | null = null;
+    switch (this._loopModel.peek()) {
+      case 'all':
+        if (i !== null) next = i < n - 1 ? i + 1 : i + 1 === n ? 0 : null;
+        break;
+      case 'one':
+        next = i;
+        break;
+      case 'off':
+        if (n > 0) next = Math.min(n - 1, Math.floor(this.random() * n));
+        break;
+    }
+    if (next === null || next < 0) return;
+    const entry = list[next];
+    if (entry === undefined) return;
+    unawaited(this._analysisPlay(entry, true, next));
+  }
+
+  // --- lyrics -----------------------------------------------------------------------------
+
+  /** Puts `lyricLineIndex` on the current entry's line of whole second `s`; without lines it stays. */
+  updateCurrentLine(s: number): void {
+    const i = this._playerIndex.peek();
+    if (i === null) return;
+    const lines = this._playerList.peek()[i]?.lyricList ?? [];
+    const index = lyricLineIndexAt(lines, s);
+    if (index !== null) this._lyricLineIndex.value = index;
+  }
+
+  private currentLine(): LyricData | undefined {
+    const i = this._playerIndex.peek();
+    if (i === null) return undefined;
+    return this._playerList.peek()[i]?.lyricList?.[this._lyricLineIndex.peek()];
+  }
+
+  // --- heartbeats -----------------------------------------------------------------------
+
+  private heartbeatOnSecond(s: number): void {
+    if (s % heartbeatPeriodSeconds !== 0) return;
+    const total = this._totalDuration.peek();
+    this.postPlayerHeartbeat(total !== null && s === wholeSeconds(total) ? 2 : 0);
+  }
+
+  /**
+   * Reports the current entry's progress (the whole seconds of the stored position) without
+   * waiting; a failure is dropped. Nothing is sent without a current entry with a BV id.
+   */
+  postPlayerHeartbeat(playType: HeartbeatPlayType): void {
+    const i = this._playerIndex.peek();
+    if (i === null) return;
+    const entry = this._playerList.peek()[i];
+    if (entry === undefined || entry.bvId === null) return;
+    const playedTime = wholeSeconds(this._currentPosition.peek());
+    VideoApi.postPlayerHeartbeat(entry.bvId, playType, playedTime, entry.startTime).catch(() => undefined);
+  }
+
+  // --- transport --------------------------------------------------------------------------
+
+  async play(): Promise<void> {
+    const animation = this._lyricAnimationController.peek();
+    if (animation !== null && animation.value !== 0) animation.forward();
+    await this._audioPlayer.play();
+  }
+
+  async pause(): Promise<void> {
+    this._lyricAnimationController.peek()?.stop();
+    await this._audioPlayer.pause();
+  }
+
+  async stop(): Promise<void> {
+    this._lyricAnimationController.peek()?.stop();
+    await this._audioPlayer.stop();
+    this.publishPlaybackState({ processingState: 'idle' });
+  }
+
+  /**
+   * Moves playback to `positionMs`. The lyric animation, when there is one, is set to the part of
+   * the target's line already sung.
+   */
+  async seek(positionMs: number): Promise<void> {
+    await this._audioPlayer.seek(positionMs);
+    const animation = this._lyricAnimationController.peek();
+    if (animation === null) return;
+    const s = wholeSeconds(positionMs);
+    // The line of the target second, not the one playing before the seek.
+    this.updateCurrentLine(s);
+    const line = this.currentLine();
+    if (line === undefined) return;
+    animation.value = sungPart(line, s);
+    console.log(`lyric animation value: ${animation.value}`);
+  }
+
+  async setLoopMode(mode: LoopMode): Promise<void> {
+    this._loopModel.value = mode;
+    await this._audioPlayer.setLoopMode(mode);
+  }
+
+  // --- media-session commands -------------------------------------------------------------
+
+  async skipToNext(): Promise<void> {
+    const q = this.playbackState.queueIndex;
+    if (q !== null && q >= 0 && q < this.queueList.length) await this.skipToQueueItem(q + 1);
+  }
+
+  async skipToPrevious(): Promise<void> {
+    const q = this.playbackState.queueIndex;
+    if (q !== null && q >= 0 && q < this.queueList.length) await this.skipToQueueItem(q - 1);
+  }
+
+  async fastForward(): Promise<void> {
+    await this.seek(this.steppedPosition(seekStepMs, this.mediaItem?.durationMs ?? 0));
+  }
+
+  async rewind(): Promise<void> {
+    await this.seek(this.steppedPosition(-seekStepMs, this.mediaItem?.durationMs ?? 0));
+  }
+
+  async seekForward(begin: boolean): Promise<void> {
+    this.seekContinuously(begin, 1);
+  }
+
+  async seekBackward(begin: boolean): Promise<void> {
+    this.seekContinuously(begin, -1);
+  }
+
+  async click(button: MediaButton): Promise<void> {
+    switch (button) {
+      case 'media':
+        return this.playbackState.playing ? this.pause() : this.play();
+      case 'next':
+        return this.skipToNext();
+      case 'previous':
+        return this.skipToPrevious();
+    }
+  }
+
+  async onNotificationDeleted(): Promise<void> {
+    await this.stop();
+  }
+
+  /** Whether a held seek button is stepping now. */
+  get isSeekingContinuously(): boolean {
+    return this.seeker !== null;
+  }
+
+  private steppedPosition(deltaMs: number, durationMs: number): number {
+    return clamp(this.publishedPositionMs + deltaMs, 0, durationMs);
+  }
+
+  /**
+   * A held seek button: a step at once, then one every second, until the button is let go (or
+   * the other one is pressed). Only an item with a known duration can be stepped through.
+   */
+  private seekContinuously(begin: boolean, direction: 1 | -1): void {
+    if (this.seeker !== null) {
+      clearInterval(this.seeker);
+      this.seeker = null;
+    }
+    const durationMs = this.mediaItem?.durationMs;
+    if (!begin || durationMs === null || durationMs === undefined) return;
+    const step = (): void => unawaited(this.seek(this.steppedPosition(direction * seekStepMs, durationMs)));
+    step();
+    this.seeker = setInterval(step, continuousSeekIntervalMs);
+  }
+}

@@ -1,0 +1,22 @@
+import { platform } from '../../platform/platform';
+import { schemesFromPixels, type CompleteColorScheme } from '../theme/color_scheme';
+
+/**
+ * The cover is scaled down to this many pixels on its longer side before its colours are
+ * quantised: the ranking barely changes, and the quantiser's time falls with the pixel count.
+ */
+export const coverPaletteSide = 64;
+
+/** A cover address as the image loader wants it: protocol-relative ones ("//i0…") become https. */
+export function absoluteCoverUrl(url: string): string {
+  return url.startsWith('//') ? `https:${url}` : url;
+}
+
+/**
+ * The light and dark Material 3 schemes seeded by a cover's best colour. Fails when the picture
+ * cannot be loaded or decoded.
+ */
+export async function coverColorSchemes(coverUrl: string): Promise<{ light: CompleteColorScheme; dark: CompleteColorScheme }> {
+  const pixels = await platform().imagePixels.loadPixels(absoluteCoverUrl(coverUrl), coverPaletteSide);
+  return schemesFromPixels(pixels.argb);
+}

@@ -1,0 +1,153 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { ACCOUNT } from '../tools/stand-in/catalogue';
+import { configureAppSettings } from './common/config/app_settings';
+import { AudioController } from './common/controller/audio_controller';
+import { localDatabaseType } from './common/controller/database_key';
+import { UserController } from './common/controller/user_controller';
+import { BiliAudioHandler } from './common/handler/bili_audio_handler';
+import { entryOf, logIn, plainVideos, startWorld, titles, type World } from './common/handler/__tests__/harness';
+import { Data as LoginUserData } from './common/model/network/user/login_user_info';
+import { registry } from './common/reactive/registry';
+import { resetHttpUtilsForTests } from './common/utils/http_utils';
+import { createNodePlatform } from './platform/node';
+import { installPlatform } from './platform/platform';
+import { BiliAudioService } from './services/bili_audio_service';
+import { audioServiceConfig } from './services/service_locator';
+import { initData, musicAudioSession, reportFrameworkError, startUp, systemOverlayStyle } from './start_up';
+
+const firebase = { apiKey: 'k', appId: 'a', messagingSenderId: 'm', projectId: 'p', storageBucket: 'b' };
+
+describe('startUp', () => {
+  let world: World;
+
+  beforeEach(async () => {
+    world = await startWorld();
+  });
+
+  afterEach(async () => {
+    await world.close();
+  });
+
+  it('registers the five objects, starts the media session once, fixes the system UI, and uses no network', async () => {
+    for (const type of [UserController, localDatabaseType, BiliAudioService, BiliAudioHandler, AudioController]) {
+      expect(registry.isRegistered(type)).toBe(true);
+    }
+    const { platform } = world.core;
+    expect(platform.mediaSession.startCount).toBe(1);
+    expect(platform.mediaSession.config).toEqual(audioServiceConfig);
+    expect(platform.mediaSession.handler).toBe(world.core.handler);
+    expect(platform.systemUi.calls).toEqual(['edgeToEdge', 'portraitUp', 'overlayStyle']);
+    expect(platform.systemUi.overlayStyles).toEqual([systemOverlayStyle]);
+    expect(world.standIn.requests).toHaveLength(0);
+  });
+
+  it.each`
+    configured   | initializations | recorded
+    ${null}      | ${[]}           | ${[]}
+    ${firebase}  | ${[firebase]}   | ${[{ fatal: true }]}
+  `('crash reporting with options $configured', async ({ configured, initializations, recorded }) => {
+    configureAppSettings({ firebase: configured as typeof firebase | null });
+    const core = await world.restart();
+    reportFrameworkError(new Error('render failed'));
+    await Promise.resolve();
+    expect(core.platform.crashReporter.initializations).toEqual(initializations);
+    expect(core.platform.crashReporter.errors.map(({ fatal }) => ({ fatal }))).toEqual(recorded);
+  });
+});
+
+describe('a failing start-up step stops the sequence', () => {
+  let documents: string;
+
+  beforeEach(() => {
+    documents = mkdtempSync(path.join(tmpdir(), 'sonaria-startup-'));
+    registry.reset();
+    resetHttpUtilsForTests();
+  });
+
+  afterEach(() => {
+    registry.reset();
+    rmSync(documents, { recursive: true, force: true });
+  });
+
+  it('a database that cannot be opened', async () => {
+    const file = path.join(documents, 'not-a-directory');
+    writeFileSync(file, 'x');
+    const platform = createNodePlatform({ documentsDirectory: file });
+    installPlatform(platform);
+    await expect(startUp()).rejects.toThrow();
+    expect(registry.isRegistered(UserController)).toBe(true);
+    expect(registry.isRegistered(BiliAudioService)).toBe(false);
+    expect(platform.systemUi.calls).toEqual([]);
+    await platform.close();
+  });
+
+  it('a media session that cannot start', async () => {
+    const platform = createNodePlatform({ documentsDirectory: documents });
+    platform.mediaSession.start = () => Promise.reject(new Error('no media session'));
+    installPlatform(platform);
+    await expect(startUp()).rejects.toThrow('no media session');
+    expect(registry.isRegistered(BiliAudioService)).toBe(true);
+    expect(registry.isRegistered(AudioController)).toBe(false);
+    expect(platform.systemUi.calls).toEqual([]);
+    await registry.find(localDatabaseType).close();
+    await platform.close();
+  });
+});
+
+describe('initData and the login state', () => {
+  let world: World;
+
+  beforeEach(async () => {
+    world = await startWorld();
+  });
+
+  afterEach(async () => {
+    await world.close();
+  });
+
+  it('loads cookies, refreshes the login, sets up the audio session and restores the queue', async () => {
+    const [video] = plainVideos();
+    if (video === undefined) throw new Error('no video');
+    await world.core.controller.addPlayerAudio(entryOf(world, video), false);
+    await logIn(world);
+    const core = await world.restart();
+    resetHttpUtilsForTests();
+
+    await initData();
+    expect(core.user.loginUserData.peek()?.uname).toBe(ACCOUNT.uname);
+    expect(world.standIn.requestsTo('mainWebOrigin', '/')).toHaveLength(1);
+    expect(core.platform.audioSession.configurations).toEqual([musicAudioSession]);
+    expect(core.platform.audioSession.activations).toEqual([true]);
+    expect(titles(core)).toEqual([video.title]);
+    expect(core.engine.loads).toHaveLength(1);
+    expect(world.consoleLines.filter((line) => line.startsWith('Error during initialization'))).toEqual([]);
+  });
+
+  it('a failure ends the work there and is written to the console', async () => {
+    world.standIn.faults.set('x/web-interface/nav', { status: 500 });
+    await initData();
+    expect(world.consoleLines.filter((line) => line.startsWith('Error during initialization: '))).toHaveLength(1);
+    expect(world.core.platform.audioSession.configurations).toEqual([]);
+  });
+
+  it.each`
+    loggedIn | fault             | after
+    ${false} | ${undefined}      | ${null}
+    ${true}  | ${undefined}      | ${ACCOUNT.uname}
+    ${true}  | ${{ drop: true }} | ${'before'}
+  `('initLoginUserData logged in $loggedIn, fault $fault → $after', async ({ loggedIn, fault, after }) => {
+    const { user } = world.core;
+    if (loggedIn) await logIn(world);
+    user.loginUserData.value = new LoginUserData({ uname: 'before' });
+    if (fault !== undefined) {
+      world.standIn.faults.set('x/web-interface/nav', fault as { drop: boolean });
+      await expect(user.initLoginUserData()).rejects.toThrow();
+    } else {
+      await user.initLoginUserData();
+    }
+    expect(user.loginUserData.peek()?.uname ?? null).toBe(after);
+  });
+});
