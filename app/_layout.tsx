@@ -1,11 +1,9 @@
-import { Slot } from 'expo-router';
-
 import { Main } from '../src/main';
 
+// The nested navigator always has "/" at its bottom, also when the app is opened at another route.
+export const unstable_settings = { initialRouteName: 'index' };
+
+/** The root: start-up, then the application root, whose home shell holds the navigator of `app/`. */
 export default function RootLayout() {
-  return (
-    <Main>
-      <Slot />
-    </Main>
-  );
+  return <Main />;
 }

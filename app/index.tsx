@@ -1,9 +1,5 @@
-import { Text, View } from 'react-native';
+import { RoutePage } from '../src/pages/main/home/route_pages';
 
-export default function Index() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Sonaria</Text>
-    </View>
-  );
+export default function HomeRoute() {
+  return <RoutePage settings={{ name: '/' }} />;
 }

@@ -1,0 +1,48 @@
+import { onGenerateRoute, parseFolderId, routeHref, routeNameOfScreen } from '../s_n_r_page';
+
+describe('onGenerateRoute', () => {
+  it.each([
+    [{ name: '/' }, { page: 'HomePage' }],
+    [{ name: '/fav', arguments: { oid: 3546 } }, { page: 'FavListPage', oid: 3546 }],
+    [{ name: '/setting' }, { page: 'Setting' }],
+  ])('%j shows %j and carries its settings', (settings, expected) => {
+    expect(onGenerateRoute(settings)).toEqual({ ...expected, settings });
+  });
+
+  it('makes no page for a name outside the table', () => {
+    expect(onGenerateRoute({ name: '/search' })).toBeNull();
+    expect(onGenerateRoute({ name: 'fav' })).toBeNull();
+  });
+
+  it.each([[undefined], [{}], [{ oid: '12' }], [{ oid: 1.5 }], [[12]]])('"/fav" with arguments %j is a programming error', (args) => {
+    expect(() => onGenerateRoute({ name: '/fav', arguments: args })).toThrow(/oid/);
+  });
+});
+
+describe('links and screens', () => {
+  it('writes the folder id into the "/fav" link', () => {
+    expect(routeHref({ name: '/fav', arguments: { oid: 77 } })).toBe('/fav?oid=77');
+    expect(routeHref({ name: '/setting' })).toBe('/setting');
+  });
+
+  it.each([
+    ['index', '/'],
+    ['fav', '/fav'],
+    ['setting', '/setting'],
+    ['search', '/search'],
+  ])('screen %s is the route %s', (screen, name) => {
+    expect(routeNameOfScreen(screen)).toBe(name);
+  });
+
+  it.each([
+    ['12', 12],
+    [['-4', '5'], -4],
+    ['1.5', null],
+    ['12abc', null],
+    ['', null],
+    [undefined, null],
+    ['99999999999999999', null],
+  ])('a typed folder id %j reads as %j', (raw, expected) => {
+    expect(parseFolderId(raw)).toBe(expected);
+  });
+});

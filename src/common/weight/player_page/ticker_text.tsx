@@ -1,0 +1,56 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
+
+export interface TickerTextProps {
+  text: string;
+  style: TextStyle;
+  width: number;
+  height: number;
+  /** Logical pixels per second. */
+  velocity: number;
+  testID?: string;
+}
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * A line of text that scrolls to the left without end inside a box of the given size: two copies
+ * side by side, without a gap between the repeats, moving at a steady speed.
+ */
+export function TickerText({ text, style, width, height, velocity, testID }: TickerTextProps) {
+  const [textWidth, setTextWidth] = useState(0);
+  const offset = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    if (textWidth <= 0 || velocity <= 0) return;
+    offset.setValue(0);
+    const loop = Animated.loop(
+      Animated.timing(offset, {
+        toValue: -textWidth,
+        duration: (textWidth / velocity) * 1000,
+        easing: Easing.linear,
+        useNativeDriver,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [offset, textWidth, velocity]);
+
+  return (
+    <View testID={testID} accessible accessibilityLabel={text} style={[styles.box, { width: Math.max(0, width), height }]}>
+      <Animated.View style={[styles.strip, { transform: [{ translateX: offset }] }]}>
+        <Text style={[style, styles.copy]} onLayout={(event) => setTextWidth(event.nativeEvent.layout.width)}>
+          {text}
+        </Text>
+        <Text style={[style, styles.copy]}>{text}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden', justifyContent: 'center' },
+  // Wide enough that neither copy ever wraps.
+  strip: { flexDirection: 'row', width: 100000 },
+  copy: { flexShrink: 0 },
+});

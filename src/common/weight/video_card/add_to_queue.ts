@@ -1,0 +1,70 @@
+/**
+ * The tap on a video card: the queue entry built from the card's record, the duplicate test
+ * against the play queue, the flying thumbnail and the hand-over to the audio controller.
+ */
+import { AudioMediaItem, AudioMediaType, containsByToString } from '../../model/local/audio_media_item';
+import type { Result } from '../../model/network/home/search_by_type_result_info';
+import type { Medias } from '../../model/network/user/fav_resource_list_info';
+import type { Archives } from '../../model/network/video_music/new_video_dynamic_info';
+
+/** The search service marks the matched words; the markup is only removed, never drawn. */
+export function withoutKeywordMarkup(title: string): string {
+  return title.split('<em class="keyword">').join('').split('</em>').join('');
+}
+
+function videoItem(fields: { title: string; description: string; coverImageUrl: string; bvId: string | undefined; totalDuration: number }): AudioMediaItem {
+  return new AudioMediaItem({ ...fields, type: AudioMediaType.video, startTime: 0 });
+}
+
+/** A feed card's entry: the video's duration comes with it. */
+export function mediaItemFromArchives(archive: Archives): AudioMediaItem {
+  return videoItem({
+    title: archive.title ?? '',
+    description: archive.desc ?? '',
+    coverImageUrl: archive.pic ?? '',
+    bvId: archive.bvid,
+    totalDuration: archive.duration ?? 0,
+  });
+}
+
+/** A search card's entry: its pictures come without a scheme. */
+export function mediaItemFromSearchResult(result: Result): AudioMediaItem {
+  return videoItem({
+    title: result.title === undefined ? '' : withoutKeywordMarkup(result.title),
+    description: result.desc ?? '',
+    coverImageUrl: `http:${result.pic ?? ''}`,
+    bvId: result.bvid,
+    totalDuration: 0,
+  });
+}
+
+/** A favourite-folder row's entry. */
+export function mediaItemFromFavMedia(media: Medias): AudioMediaItem {
+  return videoItem({
+    title: media.title ?? '',
+    description: media.intro ?? '',
+    coverImageUrl: media.cover ?? '',
+    bvId: media.bvid,
+    totalDuration: 0,
+  });
+}
+
+export interface AddToQueueDeps {
+  /** The play queue (`BiliAudioService.playerList`). */
+  playerList: Iterable<AudioMediaItem>;
+  /** `AudioController.addPlayerAudio`. */
+  addPlayerAudio(item: AudioMediaItem, autoPlay: boolean): Promise<void>;
+  /** Starts the flying thumbnail. */
+  animate(thumbnail: string): void;
+}
+
+/**
+ * Puts `item` into the queue and starts it, unless the queue already holds an entry with the same
+ * text form: then nothing happens and null is returned. Otherwise the thumbnail flies and the
+ * returned operation is the controller's (its failure is not caught here).
+ */
+export function addToQueue(item: AudioMediaItem, thumbnail: string, deps: AddToQueueDeps): Promise<void> | null {
+  if (containsByToString(deps.playerList, item)) return null;
+  deps.animate(thumbnail);
+  return deps.addPlayerAudio(item, true);
+}

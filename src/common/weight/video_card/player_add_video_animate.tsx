@@ -1,0 +1,92 @@
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+
+import { getWindowsHeight, type ViewContext } from '../../utils/screen_utils';
+import { insertOverlay } from '../overlay/overlay_host';
+import { biliLoadImage, LOADING_GREY } from '../video_cover_image';
+
+/** How long the thumbnail flies, and how long its overlay entry stays. */
+export const ADD_VIDEO_ANIMATION_MS = 500;
+const THUMBNAIL_SIZE = 35;
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Something whose place on the screen can be measured (a card's view). */
+export interface MeasurableView {
+  measureInWindow(callback: (x: number, y: number, width: number, height: number) => void): void;
+}
+
+/** Where the thumbnail ends: the left edge, 100 above the bottom of the screen. */
+export function addVideoAnimationEnd(screen: ViewContext): Point {
+  return { x: 0, y: getWindowsHeight(screen) - 100 };
+}
+
+/** The thumbnail's top-left corner at progress t (0 to 1): a straight, even flight. */
+export function dotPosition(start: Point, end: Point, t: number): Point {
+  return { x: start.x + (end.x - start.x) * t, y: start.y + (end.y - start.y) * t };
+}
+
+/**
+ * Flies a 35×35 thumbnail from the tapped card's top-left corner to the bottom left of the screen
+ * over 500 ms, fading out. Returns at once; the overlay entry is removed after 500 ms.
+ */
+export function playerAddVideoAnimate(thumbnail: string, screen: ViewContext, card: MeasurableView | null): void {
+  const end = addVideoAnimationEnd(screen);
+  const show = (start: Point) => {
+    const entry = insertOverlay(() => <VideoCardDotPage thumbnail={thumbnail} start={start} end={end} />);
+    setTimeout(() => entry.remove(), ADD_VIDEO_ANIMATION_MS);
+  };
+  if (card === null) {
+    show({ x: 0, y: 0 });
+    return;
+  }
+  card.measureInWindow((x, y) => show({ x, y }));
+}
+
+/** The flying thumbnail: its own 500 ms linear animation, started when it is inserted. */
+export function VideoCardDotPage({ thumbnail, start, end }: { thumbnail: string; start: Point; end: Point }) {
+  const [progress] = useState(() => new Animated.Value(0));
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: 1,
+      duration: ADD_VIDEO_ANIMATION_MS,
+      easing: Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [progress]);
+  return (
+    <Animated.View
+      testID="add-video-dot"
+      pointerEvents="none"
+      style={[
+        styles.dot,
+        {
+          opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }),
+          transform: [
+            { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [start.x, end.x] }) },
+            { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [start.y, end.y] }) },
+          ],
+        },
+      ]}>
+      {!loaded ? (
+        <View style={[StyleSheet.absoluteFill, styles.placeholder]}>
+          <Image source={biliLoadImage} style={styles.fill} contentFit="contain" />
+        </View>
+      ) : null}
+      <Image source={{ uri: thumbnail }} style={styles.fill} contentFit="cover" cachePolicy="disk" onLoad={() => setLoaded(true)} />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dot: { position: 'absolute', left: 0, top: 0, width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, borderRadius: 5, overflow: 'hidden' },
+  placeholder: { backgroundColor: LOADING_GREY, alignItems: 'center', justifyContent: 'center' },
+  fill: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE },
+});

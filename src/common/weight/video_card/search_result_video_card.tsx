@@ -1,0 +1,74 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
+
+import type { AudioController } from '../../controller/audio_controller';
+import type { Result } from '../../model/network/home/search_by_type_result_info';
+import type { BiliAudioService } from '../../../services/bili_audio_service';
+import { PBadge } from '../p_badge';
+import { useAppTheme } from '../theme/app_theme';
+import { VideoCoverImage } from '../video_cover_image';
+import { addToQueue, mediaItemFromSearchResult, withoutKeywordMarkup } from './add_to_queue';
+import { playerAddVideoAnimate } from './player_add_video_animate';
+
+export interface SearchResultVideoCardProps {
+  item: Result;
+  audioController: AudioController;
+  biliAudioService: BiliAudioService;
+}
+
+/** A cell of the search results grid; a tap puts the video into the play queue and starts it. */
+export function SearchResultVideoCard(props: SearchResultVideoCardProps) {
+  const [{ item: _item, audioController: _audioController, biliAudioService: _biliAudioService }] = useState(props);
+  const screen = useWindowDimensions();
+  const { colors } = useAppTheme();
+  const cardRef = useRef<View>(null);
+  const title = _item.title === undefined ? '解析错误' : withoutKeywordMarkup(_item.title);
+  const onPress = () => {
+    void addToQueue(mediaItemFromSearchResult(_item), _item.cover ?? '', {
+      playerList: _biliAudioService.playerList.peek(),
+      addPlayerAudio: (entry, autoPlay) => _audioController.addPlayerAudio(entry, autoPlay),
+      animate: (thumbnail) => playerAddVideoAnimate(thumbnail, screen, cardRef.current),
+    });
+  };
+  return (
+    <Card style={styles.card} mode="elevated">
+      <View ref={cardRef} style={styles.clip} collapsable={false}>
+        <TouchableRipple style={styles.fill} onPress={onPress} accessibilityRole="button" accessibilityLabel={title}>
+          <View style={styles.fill}>
+            <View style={styles.upper}>
+              <View style={styles.cover}>
+                <VideoCoverImage url={`http:${_item.pic ?? ''}`} />
+              </View>
+              {_item.duration !== undefined ? (
+                <PBadge text={_item.duration} right={7} bottom={6} type="gray" size="small" placement="position" />
+              ) : null}
+            </View>
+            <View style={styles.lower}>
+              <Text numberOfLines={2} ellipsizeMode="tail">
+                {title}
+              </Text>
+              <View style={styles.fill} />
+              <View style={styles.row}>
+                <Text variant="labelMedium" numberOfLines={1} style={[styles.shrink, { color: colors.outline }]}>
+                  {_item.author ?? '解析错误'}
+                </Text>
+              </View>
+            </View>
+          </View>
+        </TouchableRipple>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flex: 1, borderRadius: 10 },
+  clip: { flex: 1, borderRadius: 10, overflow: 'hidden' },
+  fill: { flex: 1 },
+  upper: { flex: 6 },
+  cover: { flex: 1, borderRadius: 10, overflow: 'hidden' },
+  lower: { flex: 5, padding: 7 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  shrink: { flexShrink: 1 },
+});

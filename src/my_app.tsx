@@ -1,0 +1,62 @@
+import { DefaultTheme, ThemeProvider } from 'expo-router';
+import { useEffect, useMemo } from 'react';
+import { Platform, StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { OverlayHost } from './common/weight/overlay/overlay_host';
+import { themeFromScheme } from './common/weight/theme/app_theme';
+import { chooseColorSchemes } from './common/weight/theme/dynamic_color_schemes';
+import { useDynamicColorSchemes } from './common/weight/theme/use_dynamic_color_schemes';
+import { MyHomePage } from './pages/main/home/my_home_page';
+
+export const APP_TITLE = 'Sonaria';
+
+/**
+ * The application root: the light and dark schemes (the device's wallpaper schemes where there
+ * are any, deep purple otherwise), the theme that follows the system's light or dark setting, and
+ * the home shell with the overlay layer above it.
+ */
+export function MyApp() {
+  const dynamic = useDynamicColorSchemes();
+  const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
+  const schemes = useMemo(() => chooseColorSchemes(dynamic.light, dynamic.dark), [dynamic.light, dynamic.dark]);
+  const theme = useMemo(() => themeFromScheme(brightness === 'dark' ? schemes.dark : schemes.light), [brightness, schemes]);
+  const navigationTheme = useMemo(
+    () => ({
+      ...DefaultTheme,
+      dark: theme.dark,
+      colors: {
+        ...DefaultTheme.colors,
+        primary: theme.colors.primary,
+        background: theme.colors.background,
+        card: theme.colors.surface,
+        text: theme.colors.onSurface,
+        border: theme.colors.outlineVariant,
+      },
+    }),
+    [theme],
+  );
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
+  }, []);
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <ThemeProvider value={navigationTheme}>
+            <MyHomePage />
+            <OverlayHost />
+          </ThemeProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

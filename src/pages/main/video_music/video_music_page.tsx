@@ -1,0 +1,381 @@
+import { Image } from 'expo-image';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button, Chip, Icon, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { appSettings } from '../../../common/config/app_settings';
+import { AudioController } from '../../../common/controller/audio_controller';
+import { UserController } from '../../../common/controller/user_controller';
+import type { Archives } from '../../../common/model/network/video_music/new_video_dynamic_info';
+import { find, put } from '../../../common/reactive/registry';
+import { isWideScreen } from '../../../common/utils/screen_utils';
+import { AssembleAutoAnimatedOpacity } from '../../../common/weight/assemble_auto_animated_opacity';
+import { CommonError } from '../../../common/weight/common_error';
+import { insertOverlay } from '../../../common/weight/overlay/overlay_host';
+import { Obx } from '../../../common/weight/reactive_view';
+import { HotsTagShimmerWrap } from '../../../common/weight/shimmer/hots_tag_shimmer_wrap';
+import { VideoCardGridViewShimmer } from '../../../common/weight/shimmer/video_card_grid_view_shimmer';
+import { useAppTheme, withOpacity } from '../../../common/weight/theme/app_theme';
+import { VideoMusicCard } from '../../../common/weight/video_card/video_music_card';
+import { BiliAudioService } from '../../../services/bili_audio_service';
+import { QrLoginDialog } from '../home/pending_pages';
+import { SEARCH_ROUTE } from '../home/routes';
+import { miniPlayerSpacerHeight, VIDEO_GRID_SPACING, videoGridCellSize, videoGridSpec } from './video_music_grid';
+import { VideoMusicPageController } from './video_music_page_controller';
+import { type FooterState, VideoMusicPageState } from './video_music_page_state';
+
+const RAIL_WIDTH = 80;
+const GRID_PADDING = 8;
+
+/** The page's state: made once, when the page is first created, and kept while the app runs. */
+class VideoMusicPageView {
+  readonly _controller = put(new VideoMusicPageController());
+  readonly _audioController = find(AudioController);
+  readonly _userController = find(UserController);
+  readonly biliAudioService = find(BiliAudioService);
+  readonly state = new VideoMusicPageState(this._controller);
+
+  constructor() {
+    this.state.start();
+  }
+
+  /** The QR login dialog, modal over the whole app. */
+  showLoginDialog(): void {
+    insertOverlay((entry) => <QrLoginDialog onDismiss={() => entry.remove()} />);
+  }
+
+  openSearch(): void {
+    router.push(SEARCH_ROUTE);
+  }
+}
+
+/** Rows of `columns` records each (the last one may be short). */
+function toRows(list: readonly Archives[], columns: number): Archives[][] {
+  const rows: Archives[][] = [];
+  for (let i = 0; i < list.length; i += columns) rows.push(list.slice(i, i + columns));
+  return rows;
+}
+
+/**
+ * The music feed: the search bar with the default word and the avatar, six region tabs, the
+ * region's hot-tag chips and the grid of its newest uploads with pull to refresh and load more.
+ */
+export function VideoMusicPage() {
+  const [page] = useState(() => new VideoMusicPageView());
+  const screen = useWindowDimensions();
+  const [pageWidth, setPageWidth] = useState(screen.width - (isWideScreen(screen) ? RAIL_WIDTH : 0));
+  return (
+    <View style={styles.page} testID="video-music-page" onLayout={(event) => setPageWidth(event.nativeEvent.layout.width)}>
+      <TopBar page={page} />
+      <FeedBody page={page} pageWidth={pageWidth} screenWidth={screen.width} />
+    </View>
+  );
+}
+
+function TopBar({ page }: { page: VideoMusicPageView }) {
+  const insets = useSafeAreaInsets();
+  const { colors } = useAppTheme();
+  return (
+    <View style={{ paddingTop: insets.top, backgroundColor: colors.surface }}>
+      <View style={styles.toolbar}>
+        <SearchBar page={page} />
+      </View>
+      <TabBar page={page} />
+    </View>
+  );
+}
+
+function SearchBar({ page }: { page: VideoMusicPageView }) {
+  const { colors } = useAppTheme();
+  return (
+    <Obx>
+      {() => {
+        const user = page._userController.loginUserData.value;
+        const loggedIn = user !== null;
+        const text = <DefaultWordText page={page} />;
+        const avatar = (
+          <Image
+            testID="search-bar-avatar"
+            source={{ uri: user?.face ?? appSettings().defaultAvatarUrl }}
+            style={styles.avatar}
+            contentFit="cover"
+            cachePolicy="disk"
+          />
+        );
+        const content = (
+          <View style={styles.pillRow}>
+            <Icon source="magnify" size={24} color={colors.onSurfaceVariant} />
+            <View style={styles.gap16} />
+            {loggedIn ? (
+              <View style={styles.fill}>{text}</View>
+            ) : (
+              <Pressable style={styles.fill} onPress={() => page.showLoginDialog()} accessibilityLabel="search-bar-text">
+                {text}
+              </Pressable>
+            )}
+            <View style={styles.gap16} />
+            {loggedIn ? (
+              avatar
+            ) : (
+              <Pressable onPress={() => page.showLoginDialog()} accessibilityLabel="search-bar-avatar-login">
+                {avatar}
+              </Pressable>
+            )}
+          </View>
+        );
+        return loggedIn ? (
+          <Pressable
+            testID="search-bar"
+            style={[styles.pill, { backgroundColor: colors.surfaceVariant }]}
+            onPress={() => page.openSearch()}
+            accessibilityRole="search"
+            accessibilityLabel="search-bar">
+            {content}
+          </Pressable>
+        ) : (
+          <View testID="search-bar" style={[styles.pill, { backgroundColor: colors.surfaceVariant }]}>
+            {content}
+          </View>
+        );
+      }}
+    </Obx>
+  );
+}
+
+function DefaultWordText({ page }: { page: VideoMusicPageView }) {
+  const { scheme } = useAppTheme();
+  return (
+    <Obx>
+      {() => {
+        const load = page.state.searchDefaultLoad.state.value;
+        const word = page._controller.searchDefaultInfo.value.data?.show_name;
+        const text = load.status === 'pending' ? '' : load.status === 'failed' ? '网络异常' : (word ?? '搜索');
+        return (
+          <Text testID="search-default-word" numberOfLines={1} style={{ color: withOpacity(scheme.onSurfaceVariant, 0.8) }}>
+            {text}
+          </Text>
+        );
+      }}
+    </Obx>
+  );
+}
+
+function TabBar({ page }: { page: VideoMusicPageView }) {
+  const { colors } = useAppTheme();
+  const tabs = page._controller.tabs;
+  return (
+    <Obx>
+      {() => {
+        const selected = page.state.tabIndex.value;
+        return (
+          <View style={[styles.tabs, { borderBottomColor: colors.outlineVariant }]} accessibilityRole="tablist">
+            {tabs.map((tab, index) => {
+              const active = index === selected;
+              return (
+                <Pressable
+                  key={tab.rid}
+                  style={styles.tab}
+                  onPress={() => page.state.selectTab(index)}
+                  accessibilityRole="tab"
+                  accessibilityState={{ selected: active }}
+                  accessibilityLabel={tab.name}>
+                  <Text variant="titleSmall" style={{ color: active ? colors.primary : colors.onSurfaceVariant }}>
+                    {tab.name}
+                  </Text>
+                  <View style={[styles.indicator, active ? { backgroundColor: colors.primary } : null]} />
+                </Pressable>
+              );
+            })}
+          </View>
+        );
+      }}
+    </Obx>
+  );
+}
+
+function ChipRow({ page, screenWidth }: { page: VideoMusicPageView; screenWidth: number }) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.chipRow}>
+      <Obx>
+        {() => {
+          const load = page.state.hotTagLoad.state.value;
+          if (load.status === 'pending') return <HotsTagShimmerWrap />;
+          if (load.status === 'failed') {
+            return (
+              <AssembleAutoAnimatedOpacity
+                duration={500}
+                child={
+                  <View testID="hot-tag-error" style={[styles.errorBar, { width: screenWidth - 20, backgroundColor: colors.errorContainer }]}>
+                    <View style={styles.errorLeft}>
+                      <Icon source="wifi-strength-alert-outline" size={24} color={colors.onErrorContainer} />
+                      <View style={styles.gap8} />
+                      <Text style={{ color: colors.onErrorContainer }}>网络异常或加载失败</Text>
+                    </View>
+                    <Button mode="text" onPress={() => page.state.retryHotTags()} accessibilityLabel="hot-tag-retry">
+                      重试
+                    </Button>
+                  </View>
+                }
+              />
+            );
+          }
+          const selected = page.state.chipIndex.value;
+          return (
+            <AssembleAutoAnimatedOpacity
+              duration={300}
+              child={
+                <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+                  {page._controller.hotTags.value.map((tag, index) => (
+                    <Chip
+                      key={`${index}-${tag.name ?? ''}`}
+                      mode="outlined"
+                      selected={index === selected}
+                      showSelectedCheck={false}
+                      style={index === selected ? { backgroundColor: colors.secondaryContainer, borderColor: colors.secondaryContainer } : undefined}
+                      textStyle={index === selected ? { color: colors.onSecondaryContainer } : undefined}
+                      onPress={() => page.state.selectChip(index)}
+                      accessibilityLabel={tag.name ?? ''}>
+                      {tag.name ?? ''}
+                    </Chip>
+                  ))}
+                </ScrollView>
+              }
+            />
+          );
+        }}
+      </Obx>
+    </View>
+  );
+}
+
+function Footer({ footer, onRetry }: { footer: FooterState; onRetry: () => void }) {
+  const { colors } = useAppTheme();
+  switch (footer) {
+    case 'loading':
+      return (
+        <View style={styles.footer} testID="feed-footer-loading">
+          <ActivityIndicator color={colors.primary} />
+        </View>
+      );
+    case 'noMore':
+      return (
+        <View style={styles.footer} testID="feed-footer-no-more">
+          <Text style={{ color: colors.outline }}>没有更多了</Text>
+        </View>
+      );
+    case 'failed':
+      return (
+        <View style={[styles.footer, styles.footerRow]} testID="feed-footer-failed">
+          <Text style={{ color: colors.outline }}>加载失败</Text>
+          <Button mode="text" onPress={onRetry} accessibilityLabel="feed-footer-retry">
+            重试
+          </Button>
+        </View>
+      );
+    default:
+      return <View style={styles.footerIdle} />;
+  }
+}
+
+function FeedBody({ page, pageWidth, screenWidth }: { page: VideoMusicPageView; pageWidth: number; screenWidth: number }) {
+  const { colors } = useAppTheme();
+  const spec = videoGridSpec(screenWidth);
+  const cell = videoGridCellSize(pageWidth - GRID_PADDING * 2, spec);
+  const header = <ChipRow page={page} screenWidth={screenWidth} />;
+  return (
+    <Obx>
+      {() => {
+        const load = page.state.videoLoad.state.value;
+        const list = page._controller.videoList.value;
+        const footer = page.state.footer.value;
+        const refreshing = page.state.refreshing.value;
+        const spacer = miniPlayerSpacerHeight(page.biliAudioService.playerIndex.value);
+        const done = load.status === 'done';
+        return (
+          <FlatList
+            testID="video-feed"
+            style={styles.fill}
+            data={done ? toRows(list, spec.columns) : []}
+            keyExtractor={(row, index) => `${index}-${row[0]?.bvid ?? ''}`}
+            ListHeaderComponent={header}
+            ItemSeparatorComponent={RowSeparator}
+            alwaysBounceVertical
+            contentContainerStyle={styles.content}
+            refreshControl={
+              done ? (
+                <RefreshControl refreshing={refreshing} onRefresh={() => void page.state.refresh()} colors={[colors.primary]} tintColor={colors.primary} />
+              ) : undefined
+            }
+            onEndReachedThreshold={0.5}
+            onEndReached={() => {
+              if (done && list.length > 0) void page.state.loadMore();
+            }}
+            renderItem={({ item: row }) => (
+              <View style={styles.row}>
+                {row.map((archive, index) => (
+                  <View key={`${archive.bvid ?? ''}-${index}`} style={{ width: cell.width, height: cell.height }}>
+                    <AssembleAutoAnimatedOpacity
+                      duration={300}
+                      style={styles.fill}
+                      child={<VideoMusicCard item={archive} audioController={page._audioController} biliAudioService={page.biliAudioService} />}
+                    />
+                  </View>
+                ))}
+              </View>
+            )}
+            ListEmptyComponent={
+              load.status === 'pending' ? (
+                <View style={styles.area}>
+                  <VideoCardGridViewShimmer />
+                </View>
+              ) : load.status === 'failed' ? (
+                <View style={[styles.area, styles.errorArea]}>
+                  <CommonError message="网络异常或数据异常" icon="cloud-off-outline" buttonText="重试" onRetry={() => page.state.retryVideoList()} />
+                </View>
+              ) : null
+            }
+            ListFooterComponent={
+              <View>
+                {done && list.length > 0 ? <Footer footer={footer} onRetry={() => void page.state.retryFooter()} /> : null}
+                {done && list.length === 0 && footer === 'failed' ? <Footer footer={footer} onRetry={() => void page.state.retryFooter()} /> : null}
+                <View testID="mini-player-spacer" style={{ height: spacer }} />
+              </View>
+            }
+          />
+        );
+      }}
+    </Obx>
+  );
+}
+
+function RowSeparator() {
+  return <View style={{ height: VIDEO_GRID_SPACING }} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
+  toolbar: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
+  pill: { height: 50, borderRadius: 28, justifyContent: 'center' },
+  pillRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
+  gap16: { width: 16 },
+  gap8: { width: 8 },
+  avatar: { width: 32, height: 32, borderRadius: 16 },
+  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', height: 46, paddingTop: 12 },
+  indicator: { height: 3, alignSelf: 'stretch', marginHorizontal: 12, marginTop: 10, borderTopLeftRadius: 3, borderTopRightRadius: 3 },
+  chipRow: { paddingLeft: 10, paddingTop: 10, paddingRight: 10, paddingBottom: 8 },
+  chips: { flexDirection: 'row', gap: 10 },
+  errorBar: { borderRadius: 8, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingLeft: 12 },
+  errorLeft: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  content: { flexGrow: 1 },
+  row: { flexDirection: 'row', gap: VIDEO_GRID_SPACING, paddingHorizontal: GRID_PADDING },
+  area: { paddingHorizontal: GRID_PADDING },
+  errorArea: { flexGrow: 1, minHeight: 360 },
+  footer: { height: 56, alignItems: 'center', justifyContent: 'center' },
+  footerRow: { flexDirection: 'row', gap: 4 },
+  footerIdle: { height: 8 },
+});
