@@ -3,16 +3,22 @@
  *
  * Run with `npx tsx bench/json_decode.bench.ts` (or `npm run bench -- json`). The source-reviver
  * path needs `--harmony-json-parse-with-source` on Node 20, so that part runs in a child process
- * started with the flag; each process compares against its own JSON.parse.
+ * started with the flag; each process compares against its own JSON.parse. Where a chromium is on
+ * PATH, the worker script is also timed in it (page served from 127.0.0.1), with a real Web
+ * Worker, and its results are checked against decodeJson.
  *
  * Goals: source reviver <= 1.5x JSON.parse, lossless-json <= 3.5x JSON.parse. Two bodies: A, the
  * search results as they come (no number that JSON.parse spoils), and B, the same with a fraction
  * and an id beyond 2^53 in every result (decodeJson sets 2 numbers per result aside).
  */
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { Worker } from 'node:worker_threads';
+
+import { chromium } from 'playwright-core';
 
 import { SearchByTypeResultInfo } from '../src/common/model/network/home/search_by_type_result_info';
 import {
@@ -123,6 +129,100 @@ function line(name: string, ms: number, base: number, goal?: number): string {
   return `  ${name.padEnd(44)} ${ms.toFixed(2).padStart(8)} ms  ${ratio.toFixed(2).padStart(5)}x${verdict}`;
 }
 
+function findChromium(): string | null {
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found !== '') return found;
+    } catch {
+      // not this one
+    }
+  }
+  return null;
+}
+
+interface BrowserFigures {
+  hasSource: boolean;
+  identical: boolean;
+  rows: [string, number, number][];
+}
+
+/** Runs in the page: the worker core in the page and a real Web Worker, timed; results compared. */
+const BROWSER_SCRIPT = String.raw`async ({ core, workerSource, bodies, runs, warmUp }) => {
+  const lib = new Function(core + '\nreturn { decodeForTransfer, decodeWithSourceForTransfer, supportsJsonParseSource };')();
+  const revive = (r) => {
+    for (let i = 0; i < r.slots.length; i += 2) r.slots[i][r.slots[i + 1]] = { fraction: r.slots[i][r.slots[i + 1]] };
+    return r.box.v;
+  };
+  const median = async (run) => {
+    for (let i = 0; i < warmUp; i++) await run();
+    const times = [];
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      await run();
+      times.push(performance.now() - start);
+    }
+    times.sort((x, y) => x - y);
+    return times[Math.floor(times.length / 2)];
+  };
+  const worker = new Worker(URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' })));
+  let nextId = 1;
+  const waiting = new Map();
+  // Time on the page's thread per reply: reading event.data (the clone is deserialized then) and
+  // reviving the fractions.
+  let onPageThread = [];
+  worker.onmessage = (event) => {
+    const start = performance.now();
+    const reply = event.data;
+    const value = reply.ok ? revive(reply.result) : reply;
+    onPageThread.push(performance.now() - start);
+    waiting.get(reply.id)(value);
+    waiting.delete(reply.id);
+  };
+  const viaWorker = (text) => new Promise((resolve) => {
+    const id = nextId++;
+    waiting.set(id, resolve);
+    worker.postMessage({ id, text });
+  });
+  const hasSource = lib.supportsJsonParseSource();
+  const rows = [];
+  const show = (value) => JSON.stringify(value, (key, v) => (typeof v === 'bigint' ? v + 'n' : v));
+  let identical = true;
+  for (const [name, text] of bodies) {
+    const base = await median(() => JSON.parse(text));
+    rows.push([name + '  JSON.parse', base, base]);
+    rows.push([name + '  placeholder road, in the page', await median(() => revive(lib.decodeForTransfer(text, hasSource))), base]);
+    if (hasSource) rows.push([name + '  source reviver, in the page', await median(() => revive(lib.decodeWithSourceForTransfer(text))), base]);
+    onPageThread = [];
+    rows.push([name + '  Web Worker round trip', await median(() => viaWorker(text)), base]);
+    onPageThread.sort((x, y) => x - y);
+    rows.push([name + '  of it on the page thread (receive, revive)', onPageThread[Math.floor(onPageThread.length / 2)], base]);
+    if (hasSource) identical = identical && show(revive(lib.decodeWithSourceForTransfer(text))) === show(await viaWorker(text));
+  }
+  worker.terminate();
+  return { hasSource, identical, rows };
+}`;
+
+/** Times the worker script in Chromium: in the page, and through a real Web Worker. */
+async function measureInChromium(executablePath: string, a: string, b: string): Promise<BrowserFigures> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<!doctype html><title>bench</title>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-sandbox'] });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    const args = { core: JSON_DECODE_CORE_SOURCE, workerSource: JSON_DECODE_WORKER_SOURCE, bodies: [['A', a], ['B', b]], runs: RUNS, warmUp: WARM_UP };
+    // Plain script: tsx would add helpers to a compiled function that the page does not have.
+    return (await page.evaluate(`(${BROWSER_SCRIPT})(${JSON.stringify(args)})`)) as BrowserFigures;
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
 async function main(): Promise<void> {
   const text = buildBody(false);
   const special = buildBody(true);
@@ -149,6 +249,18 @@ async function main(): Promise<void> {
     console.log(line('B  worker thread round trip', await timeAsync(() => worker.decode(special)), specialBase));
     console.log(line('A  SearchByTypeResultInfo.fromJson (decoded)', timeSync(() => SearchByTypeResultInfo.fromJson(decoded)), base));
     await worker.stop();
+
+    const chromiumPath = findChromium();
+    if (chromiumPath === null) {
+      console.log('\nchromium: skipped (none on PATH; apt-get install -y chromium)');
+    } else {
+      const figures = await measureInChromium(chromiumPath, text, special);
+      const version = execFileSync(chromiumPath, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      console.log(`\n${version} (JSON.parse source text: ${figures.hasSource ? 'yes' : 'no'}):`);
+      for (const [name, ms, rowBase] of figures.rows) console.log(line(name, ms, rowBase));
+      console.log(`  worker results equal the source reviver's: ${figures.identical ? 'yes' : 'NO'}`);
+      if (!figures.identical) process.exitCode = 1;
+    }
 
     if (!supportsJsonParseSource()) {
       const child = spawnSync(process.execPath, ['--harmony-json-parse-with-source', '--import', 'tsx', __filename], {
