@@ -1,0 +1,2 @@
+// The web entry: the router's own.
+import 'expo-router/entry';
