@@ -1,0 +1,98 @@
+/**
+ * The app's core against the local stand-in service, for the account and library tests: the node
+ * platform over a temporary documents directory, the settings pointed at the stand-in, the real
+ * start-up sequence (login state, database, playback objects) and a loaded cookie jar.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startStandIn, type StandIn } from '../../../../../tools/stand-in';
+import { setRequestLogSink } from '../../../../common/api/interceptor/request_logger';
+import { configureAppSettings, resetAppSettings } from '../../../../common/config/app_settings';
+import { localDatabaseType } from '../../../../common/controller/database_key';
+import { find, registry } from '../../../../common/reactive/registry';
+import { httpClient, initCookieJar, loadedCookieJar, resetHttpUtilsForTests } from '../../../../common/utils/http_utils';
+import { createNodePlatform, type NodePlatform } from '../../../../platform/node';
+import { installPlatform } from '../../../../platform/platform';
+import { startUp } from '../../../../start_up';
+
+export interface AccountTestEnv {
+  standIn: StandIn;
+  platform: NodePlatform;
+  /** Every line written to the debug console through the request logger. */
+  logs: string[];
+  /** Requests of the shared client that have not ended yet (fire-and-forget ones included). */
+  readonly inFlight: number;
+  /** Waits until no request of the shared client is under way. */
+  settle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface AccountTestEnvOptions {
+  /** Start with the cookies of a fresh session in the jar. */
+  loggedIn?: boolean;
+}
+
+export async function startAccountTestEnv(options: AccountTestEnvOptions = {}): Promise<AccountTestEnv> {
+  registry.reset();
+  resetHttpUtilsForTests();
+  const logs: string[] = [];
+  setRequestLogSink((line) => logs.push(line));
+  const documents = mkdtempSync(join(tmpdir(), 'sonaria-account-'));
+  const platform = createNodePlatform({ documentsDirectory: documents });
+  installPlatform(platform);
+  const standIn = await startStandIn();
+  configureAppSettings(standIn.settings());
+  await startUp();
+  await initCookieJar();
+  let inFlight = 0;
+  // Appended after the cookie manager: a request counts as ended once its cookies are stored.
+  httpClient.interceptors.push({
+    onRequest: () => void inFlight++,
+    onResponse: () => void inFlight--,
+    onError: () => void inFlight--,
+  });
+
+  if (options.loggedIn === true) {
+    const session = standIn.createSession();
+    const lines = Object.entries(session).map(([name, value]) => `${name}=${value}; Path=/`);
+    await loadedCookieJar()?.saveFromResponse(standIn.origins.apiHost, lines);
+  }
+
+  const env: AccountTestEnv = {
+    standIn,
+    platform,
+    logs,
+    get inFlight() {
+      return inFlight;
+    },
+    async settle() {
+      await waitFor(() => inFlight === 0, 5_000, 'the requests under way');
+      await loadedCookieJar()?.flush();
+    },
+    async close() {
+      await env.settle();
+      await find(localDatabaseType).close();
+      await platform.close();
+      await standIn.close();
+      registry.reset();
+      resetHttpUtilsForTests();
+      resetAppSettings();
+      setRequestLogSink(null);
+      rmSync(documents, { recursive: true, force: true });
+    },
+  };
+  return env;
+}
+
+/** Waits until `condition` holds, checking every 10 ms; fails after `timeoutMs`. */
+export async function waitFor(condition: () => boolean, timeoutMs = 3_000, what = 'the condition'): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,0 +1,196 @@
+import { put } from '../../../common/reactive/registry';
+import { startAccountTestEnv, waitFor, type AccountTestEnv } from '../../main/user_info/__tests__/account_test_env';
+import { MainSearchController, SEARCH_ORDERS } from '../main_search_controller';
+import { MainSearchPageState, searchGridSpec } from '../main_search_page_state';
+
+const SEARCH_PATH = 'x/web-interface/wbi/search/type';
+
+describe('the search page against the service', () => {
+  let env: AccountTestEnv;
+  let controller: MainSearchController;
+  beforeEach(async () => {
+    env = await startAccountTestEnv();
+    controller = put(new MainSearchController());
+  });
+  afterEach(() => env.close());
+
+  const searches = (): Array<ReadonlyArray<readonly [string, string | null]>> =>
+    env.standIn.requestsTo('apiHost', SEARCH_PATH).map((request) => request.params);
+  const settled = async (page: MainSearchPageState): Promise<void> => {
+    await env.settle();
+    await waitFor(() => page.searchLoad.state.peek().status !== 'pending');
+  };
+
+  it('loads the trending words once per opening, and a tap on one searches for it', async () => {
+    const page = new MainSearchPageState(controller, '晚风来信');
+    page.start();
+    await waitFor(() => page.squareLoad.state.peek().status === 'done');
+    const trending = controller.squareInfo.peek().data?.trending?.list ?? [];
+    expect(trending.length).toBeGreaterThan(0);
+    expect(page.view).toBe('trending');
+
+    page.tapTrending(trending[2]!);
+    expect(page.text.peek()).toBe(trending[2]!.keyword);
+    expect(page.view).toBe('results');
+    await settled(page);
+    expect(controller.results.peek().length).toBeGreaterThan(0);
+    expect(env.standIn.requestsTo('apiHost', 'x/web-interface/wbi/search/square')).toHaveLength(1);
+  });
+
+  it('searches for the default word when the field is empty, and writes it into the field', async () => {
+    const page = new MainSearchPageState(controller, '晚风来信');
+    page.submit();
+    expect(page.text.peek()).toBe('晚风来信');
+    await settled(page);
+    expect(searches()).toEqual([
+      [
+        ['search_type', 'video'],
+        ['order', 'totalrank'],
+        ['keyword', '晚风来信'],
+        ['page', '1'],
+      ],
+    ]);
+    expect(controller.results.peek().length).toBeGreaterThan(0);
+  });
+
+  it('stays on the trending words when the field is empty and there is no default word', async () => {
+    const page = new MainSearchPageState(controller, undefined);
+    page.submit();
+    await settled(page);
+    expect(page.text.peek()).toBe('');
+    expect(page.view).toBe('trending');
+  });
+
+  it('pages through the results of the submitted text with load more, with no last page', async () => {
+    const page = new MainSearchPageState(controller, undefined);
+    page.setText('音乐');
+    page.submit();
+    await settled(page);
+    const counts = [controller.results.peek().length];
+    for (let i = 0; i < 3; i++) {
+      expect(page.loadMore()).toBe('success');
+      await settled(page);
+      counts.push(controller.results.peek().length);
+    }
+    expect(counts).toEqual([20, 40, 48, 48]);
+    expect(searches().map((params) => params[3])).toEqual([
+      ['page', '1'],
+      ['page', '2'],
+      ['page', '3'],
+      ['page', '4'],
+    ]);
+
+    // Typed but not submitted: the grid keeps the last search, and so does load more.
+    page.setText('钢琴');
+    page.loadMore();
+    await settled(page);
+    expect(searches().at(-1)?.[2]).toEqual(['keyword', '音乐']);
+  });
+
+  it('asks for a page once while it is under way', async () => {
+    const page = new MainSearchPageState(controller, undefined);
+    page.setText('音乐');
+    page.submit();
+    await settled(page);
+    env.standIn.faults.set(SEARCH_PATH, { latencyMs: 100, times: 1 });
+    page.loadMore();
+    page.loadMore();
+    await settled(page);
+    expect(searches().map((params) => params[3]?.[1])).toEqual(['1', '2']);
+    expect(controller.results.peek()).toHaveLength(40);
+  });
+
+  it.each(SEARCH_ORDERS.map((chip) => [chip.label, chip.order]))(
+    'the chip "%s" searches again from page 1 in the order "%s"',
+    async (_label, order) => {
+      const page = new MainSearchPageState(controller, undefined);
+      page.setText('音乐');
+      page.submit();
+      await settled(page);
+      page.loadMore();
+      await settled(page);
+
+      page.selectOrder(order);
+      expect(controller.results.peek()).toEqual([]);
+      await settled(page);
+      expect(controller.order.peek()).toBe(order);
+      expect(searches().at(-1)).toEqual([
+        ['search_type', 'video'],
+        ['order', order],
+        ['keyword', '音乐'],
+        ['page', '1'],
+      ]);
+      page.loadMore();
+      await settled(page);
+      expect(searches().at(-1)?.[1]).toEqual(['order', order]);
+    },
+  );
+
+  it('drops a late page of the previous search when a new one starts', async () => {
+    const page = new MainSearchPageState(controller, undefined);
+    page.setText('音乐');
+    page.submit();
+    await settled(page);
+    env.standIn.faults.set(SEARCH_PATH, { latencyMs: 200, times: 1 });
+    page.loadMore();
+    page.setText('钢琴');
+    page.submit();
+    await settled(page);
+    await env.settle();
+    // The grid holds exactly the first page of the new search.
+    const reply = controller.resultInfo.peek().data;
+    expect(reply?.page).toBe(1);
+    expect(controller.results.peek().map((result) => result.bvid)).toEqual(reply?.result?.map((result) => result.bvid));
+    expect(controller.results.peek().length).toBeGreaterThan(0);
+  });
+
+  it('shows a failed search, and "重试" asks for page 1 of the field again', async () => {
+    const page = new MainSearchPageState(controller, undefined);
+    env.standIn.faults.set(SEARCH_PATH, { status: 500, times: 1 });
+    page.setText('钢琴');
+    page.submit();
+    await settled(page);
+    expect(page.searchLoad.state.peek().status).toBe('failed');
+    page.retrySearch();
+    await settled(page);
+    expect(page.searchLoad.state.peek().status).toBe('done');
+    expect(controller.results.peek().length).toBeGreaterThan(0);
+  });
+
+  it('keeps the results under the clear button, and empties everything when the page goes', async () => {
+    const page = new MainSearchPageState(controller, undefined);
+    page.setText('钢琴');
+    page.submit();
+    await settled(page);
+    page.selectOrder('pubdate');
+    await settled(page);
+    const results = controller.results.peek();
+
+    page.clear();
+    expect(page.view).toBe('trending');
+    page.setText('x');
+    expect(controller.results.peek()).toEqual(results);
+
+    page.close();
+    expect(env.logs).toContain('MainSearchController closeData');
+    expect(controller.results.peek()).toEqual([]);
+    expect(controller.resultInfo.peek().data).toBeUndefined();
+    expect(controller.squareInfo.peek().data).toBeUndefined();
+    expect(controller.order.peek()).toBe('totalrank');
+  });
+});
+
+describe('the results grid', () => {
+  it.each([
+    [1351, 5, 1.3],
+    [1350, 4, 1.2],
+    [901, 4, 1.2],
+    [900, 3, 1.0],
+    [451, 3, 1.0],
+    [450, 2, 1.0],
+    [201, 2, 1.0],
+    [200, 1, 1.0],
+  ])('on a screen %d wide has %d columns of aspect ratio %d', (width, columns, aspectRatio) => {
+    expect(searchGridSpec(width)).toEqual({ columns, aspectRatio });
+  });
+});
