@@ -113,6 +113,7 @@ export function SlidingUpPanel({ controller, minHeight, maxHeight, collapsed, pa
       </Animated.View>
       {minHeight > 0 ? (
         <Animated.View
+          testID="panel-collapsed"
           pointerEvents={collapsedActive ? 'auto' : 'none'}
           style={[styles.collapsed, { height: minHeight, opacity: collapsedOpacity }]}>
           {collapsed}

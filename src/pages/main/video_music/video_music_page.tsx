@@ -314,9 +314,9 @@ function FeedBody({ page, pageWidth, screenWidth }: { page: VideoMusicPageView; 
               if (done && list.length > 0) void page.state.loadMore();
             }}
             renderItem={({ item: row }) => (
-              <View style={styles.row}>
+              <View style={styles.row} testID="video-grid-row">
                 {row.map((archive, index) => (
-                  <View key={`${archive.bvid ?? ''}-${index}`} style={{ width: cell.width, height: cell.height }}>
+                  <View key={`${archive.bvid ?? ''}-${index}`} testID="video-grid-cell" style={{ width: cell.width, height: cell.height }}>
                     <AssembleAutoAnimatedOpacity
                       duration={300}
                       style={styles.fill}
