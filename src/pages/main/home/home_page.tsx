@@ -4,7 +4,7 @@ import { isWideScreen } from '../../../common/utils/screen_utils';
 import { Obx } from '../../../common/weight/reactive_view';
 import { VideoMusicPage } from '../video_music/video_music_page';
 import { pageController } from './nav_info';
-import { UserInfoPage } from './pending_pages';
+import { UserInfoPage } from '../user_info/user_info_page';
 
 const pages = [VideoMusicPage, UserInfoPage] as const;
 

@@ -1,9 +1,11 @@
 import { put } from '../../../common/reactive/registry';
 import { type RouteSettings, onGenerateRoute } from '../../../common/router/s_n_r_page';
 import { Obx } from '../../../common/weight/reactive_view';
+import { MainSearch } from '../../main_search/main_search';
+import { Setting } from '../../setting/setting';
+import { FavListPage } from '../../user/fav_list/fav_list_page';
 import { VideoMusicPageController } from '../video_music/video_music_page_controller';
 import { HomePage } from './home_page';
-import { FavListPage, MainSearch, Setting } from './pending_pages';
 
 /** Draws the page that the route table gives for `settings`; nothing for an unknown name. */
 export function RoutePage({ settings }: { settings: RouteSettings }) {

@@ -9,13 +9,23 @@ import { join } from 'node:path';
 
 import { startStandIn, type StandIn } from '../../../../../tools/stand-in';
 import { setRequestLogSink } from '../../../../common/api/interceptor/request_logger';
-import { configureAppSettings, resetAppSettings } from '../../../../common/config/app_settings';
+import { configureAppSettings } from '../../../../common/config/app_settings';
 import { localDatabaseType } from '../../../../common/controller/database_key';
 import { find, registry } from '../../../../common/reactive/registry';
 import { httpClient, initCookieJar, loadedCookieJar, resetHttpUtilsForTests } from '../../../../common/utils/http_utils';
 import { createNodePlatform, type NodePlatform } from '../../../../platform/node';
 import { installPlatform } from '../../../../platform/platform';
 import { startUp } from '../../../../start_up';
+
+/** Every host at a loopback port where nothing listens. */
+const CLOSED_HOSTS = {
+  apiHost: 'http://127.0.0.1:9',
+  passportHost: 'http://127.0.0.1:9',
+  searchSuggestHost: 'http://127.0.0.1:9',
+  mainWebOrigin: 'http://127.0.0.1:9',
+  aiSubtitleHost: 'http://127.0.0.1:9',
+  mediaHosts: [],
+};
 
 export interface AccountTestEnv {
   standIn: StandIn;
@@ -78,7 +88,8 @@ export async function startAccountTestEnv(options: AccountTestEnvOptions = {}): 
       await standIn.close();
       registry.reset();
       resetHttpUtilsForTests();
-      resetAppSettings();
+      // Not the built-in hosts: a request still under way in a test must never leave this machine.
+      configureAppSettings(CLOSED_HOSTS);
       setRequestLogSink(null);
       rmSync(documents, { recursive: true, force: true });
     },
