@@ -1,5 +1,6 @@
 import { nativeAudioEngineFactory } from './native/audio_engine.native';
 import { nativeAudioSession } from './native/audio_session.native';
+import { nativeChannels } from './native/channels.native';
 import { nativeDocuments } from './native/documents.native';
 import { nativeFileStorage } from './native/files.native';
 import { nativeCrashReporter, nativePerformanceMonitor } from './native/firebase.native';
@@ -10,8 +11,8 @@ import { nativeMediaSession } from './native/media_session.native';
 import { nativeSecureStorage } from './native/secure_storage.native';
 import { nativeSqliteDriver } from './native/sqlite_driver.native';
 import { nativeSystemUi } from './native/system_ui.native';
+import { nativeUrlLauncher } from './native/url_launcher.native';
 import type { Platform } from './platform';
-import { unavailable } from './unavailable';
 
 /** The Android / iOS platform. */
 export async function createPlatform(): Promise<Platform> {
@@ -27,8 +28,8 @@ export async function createPlatform(): Promise<Platform> {
     audioSession: nativeAudioSession,
     jsonDecoder: nativeJsonDecoder,
     imagePixels: nativeImagePixelSource,
-    channels: unavailable('native', 'NativeChannels'),
-    urlLauncher: unavailable('native', 'UrlLauncher'),
+    channels: nativeChannels,
+    urlLauncher: nativeUrlLauncher,
     crashReporter: nativeCrashReporter,
     performance: nativePerformanceMonitor,
     systemUi: nativeSystemUi,

@@ -1,9 +1,9 @@
 import { configureAppSettings, type AppSettings } from '../common/config/app_settings';
 import type { Platform } from './platform';
 import { reportingOffCrashReporter, reportingOffPerformanceMonitor } from './reporting_off';
-import { unavailable } from './unavailable';
 import { webAudioEngineFactory } from './web/audio_engine.web';
 import { webAudioSession } from './web/audio_session.web';
+import { webNativeChannels } from './web/channels.web';
 import { webDocuments } from './web/documents.web';
 import { webFileStorage } from './web/files.web';
 import { webHttpTransport } from './web/http_transport.web';
@@ -14,6 +14,7 @@ import { relayBaseUrl } from './web/relay_url.web';
 import { webSecureStorage } from './web/secure_storage.web';
 import { webSqliteDriver } from './web/sqlite_driver.web';
 import { webSystemUi } from './web/system_ui.web';
+import { webUrlLauncher } from './web/url_launcher.web';
 
 /**
  * The browser platform. The page's own server (the relay) tells which service hosts it forwards
@@ -33,8 +34,8 @@ export async function createPlatform(): Promise<Platform> {
     audioSession: webAudioSession,
     jsonDecoder: webJsonDecoder,
     imagePixels: webImagePixelSource,
-    channels: unavailable('web', 'NativeChannels'),
-    urlLauncher: unavailable('web', 'UrlLauncher'),
+    channels: webNativeChannels,
+    urlLauncher: webUrlLauncher,
     // Reporting projects are configured for the native builds only.
     crashReporter: reportingOffCrashReporter,
     performance: reportingOffPerformanceMonitor,
