@@ -7,6 +7,7 @@ import { BiliAudioService } from '../../../services/bili_audio_service';
 import { appSettings } from '../../config/app_settings';
 import { AudioController } from '../../controller/audio_controller';
 import { find } from '../../reactive/registry';
+import { argbToHex } from '../../theme/color_scheme';
 import { AssembleAutoAnimatedOpacity } from '../assemble_auto_animated_opacity';
 import { currentItemOf, NOTHING_PLAYING, type PlayerCommands, progressFraction } from '../player_page/player_page_logic';
 import { Obx } from '../reactive_view';
@@ -27,12 +28,11 @@ export interface MusicPlayerProps {
  */
 export function MusicPlayer({ panelController, showBottomPadding, bottomPadding }: MusicPlayerProps) {
   const [state] = useState(() => ({ controller: find(AudioController), service: find(BiliAudioService) }));
-  const _panelController = panelController;
   return (
     <MusicPlayerView
       service={state.service}
       commands={state.controller}
-      onOpen={() => void _panelController.open()}
+      onOpen={() => void panelController.open()}
       showBottomPadding={showBottomPadding}
       bottomPadding={bottomPadding}
     />
@@ -50,7 +50,7 @@ export interface MusicPlayerViewProps {
 /** A flat card's colour: Material 3 draws it in the low surface container. */
 function cardColor(theme: AppTheme): string {
   const low = (theme as Partial<AppTheme>).scheme?.surfaceContainerLow;
-  return low === undefined ? theme.colors.surface : `#${((low >>> 0) & 0xffffff).toString(16).padStart(6, '0')}`;
+  return low === undefined ? theme.colors.surface : argbToHex(low);
 }
 
 /** The mini player drawn from a playback state; `MusicPlayer` hands in the registered objects. */
@@ -62,28 +62,42 @@ export function MusicPlayerView({ service, commands, onOpen, showBottomPadding, 
       style={styles.fill}
       child={
         <View testID="music-player" style={[styles.card, { backgroundColor: cardColor(theme) }]}>
-          <Pressable testID="music-player-open" accessibilityLabel="music-player-open" accessibilityRole="button" style={styles.row} onPress={onOpen}>
-            <Obx>
-              {() => {
-                const item = currentItemOf(service);
-                const coverUrl = item?.coverImageUrl ?? appSettings().placeholderCoverUrl;
-                return (
-                  <>
-                    <Image
-                      testID="music-player-cover"
-                      source={{ uri: coverUrl }}
-                      style={styles.cover}
-                      contentFit="cover"
-                      cachePolicy="disk"
-                      recyclingKey={coverUrl}
-                    />
-                    <Text testID="music-player-title" numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: theme.colors.onSurface }]}>
-                      {item?.title ?? NOTHING_PLAYING}
-                    </Text>
-                  </>
-                );
-              }}
-            </Obx>
+          <View style={styles.row}>
+            {/* The whole row opens the panel; the button on top of it keeps its own taps. */}
+            <Pressable
+              testID="music-player-open"
+              accessibilityLabel="music-player-open"
+              accessibilityRole="button"
+              style={StyleSheet.absoluteFill}
+              onPress={onOpen}
+            />
+            <View pointerEvents="none" style={styles.rowContent}>
+              <Obx>
+                {() => {
+                  const item = currentItemOf(service);
+                  const coverUrl = item?.coverImageUrl ?? appSettings().placeholderCoverUrl;
+                  return (
+                    <>
+                      <Image
+                        testID="music-player-cover"
+                        source={{ uri: coverUrl }}
+                        style={styles.cover}
+                        contentFit="cover"
+                        cachePolicy="disk"
+                        recyclingKey={coverUrl}
+                      />
+                      <Text
+                        testID="music-player-title"
+                        numberOfLines={1}
+                        ellipsizeMode="tail"
+                        style={[styles.title, { color: theme.colors.onSurface }]}>
+                        {item?.title ?? NOTHING_PLAYING}
+                      </Text>
+                    </>
+                  );
+                }}
+              </Obx>
+            </View>
             <Obx>
               {() => {
                 const playing = service.playerState.value.playing;
@@ -99,17 +113,27 @@ export function MusicPlayerView({ service, commands, onOpen, showBottomPadding, 
                 );
               }}
             </Obx>
-          </Pressable>
-          <Obx>
-            {() => (
-              <ProgressBar
-                testID="music-player-progress"
-                progress={progressFraction(service.currentPosition.value, service.totalDuration.value)}
-                color={theme.colors.primary}
-                style={{ backgroundColor: theme.colors.surfaceVariant }}
-              />
-            )}
-          </Obx>
+          </View>
+          {/* The bar fills its box on the web; the box holds it to its own 4 pixels. */}
+          <View style={styles.progressBox}>
+            <Obx>
+              {() => {
+                const progress = progressFraction(service.currentPosition.value, service.totalDuration.value);
+                return (
+                  <ProgressBar
+                    testID="music-player-progress"
+                    progress={progress}
+                    // Read by the web's accessibility tree, which ignores accessibilityValue.
+                    aria-valuemin={0}
+                    aria-valuemax={100}
+                    aria-valuenow={Math.round(progress * 100)}
+                    color={theme.colors.primary}
+                    style={{ backgroundColor: theme.colors.surfaceVariant }}
+                  />
+                );
+              }}
+            </Obx>
+          </View>
           {showBottomPadding ? <View testID="music-player-bottom-padding" style={{ height: bottomPadding }} /> : null}
         </View>
       }
@@ -125,7 +149,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   card: { flex: 1, width: '100%' },
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  rowContent: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   cover: { width: 35, height: 35, borderRadius: 5 },
+  progressBox: { height: 4 },
   title: { flex: 1, marginLeft: 10, fontSize: 14 },
   playButton: { marginRight: 10, marginLeft: 0 },
 });

@@ -1,5 +1,5 @@
-import { useMemo, useRef, useState } from 'react';
-import { type GestureResponderEvent, PanResponder, Platform, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { type GestureResponderEvent, Platform, StyleSheet, View } from 'react-native';
 
 import { sliderValueAt } from './player_page_logic';
 
@@ -28,54 +28,51 @@ const TOUCH_SLOP = 12;
 export function SeekSlider({ max, value, onChange, activeColor, inactiveColor, thumbColor, testID }: SeekSliderProps) {
   const [width, setWidth] = useState(0);
   const [pressed, setPressed] = useState(false);
-  const geometry = useRef({ width: 0, startX: 0, last: -1, max, onChange });
-  geometry.current.width = width;
-  geometry.current.max = max;
-  geometry.current.onChange = onChange;
+  // Where the touch began, on the track and on the page, and the last value given.
+  const touch = useRef({ startX: 0, startPageX: 0, last: -1 });
 
-  const responder = useMemo(() => {
-    const emit = (x: number): void => {
-      const g = geometry.current;
-      if (g.width <= 0) return;
-      const next = sliderValueAt(x / g.width, g.max);
-      if (next === g.last) return;
-      g.last = next;
-      g.onChange(next);
-    };
-    return PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponder: () => true,
-      // A drag that wanders up or down stays with the slider.
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderGrant: (event: GestureResponderEvent) => {
-        setPressed(true);
-        geometry.current.last = -1;
-        geometry.current.startX = event.nativeEvent.locationX;
-        emit(geometry.current.startX);
-      },
-      onPanResponderMove: (_event, gesture) => emit(geometry.current.startX + gesture.dx),
-      onPanResponderRelease: () => setPressed(false),
-      onPanResponderTerminate: () => setPressed(false),
-    });
-  }, []);
+  const emit = (x: number): void => {
+    if (width <= 0) return;
+    const next = sliderValueAt(x / width, max);
+    if (next === touch.current.last) return;
+    touch.current.last = next;
+    onChange(next);
+  };
+  const onGrant = (event: GestureResponderEvent): void => {
+    setPressed(true);
+    touch.current = { startX: event.nativeEvent.locationX, startPageX: event.nativeEvent.pageX, last: -1 };
+    emit(touch.current.startX);
+  };
+  const onMove = (event: GestureResponderEvent): void => {
+    emit(touch.current.startX + (event.nativeEvent.pageX - touch.current.startPageX));
+  };
 
   const fraction = max > 0 ? Math.min(Math.max(value / max, 0), 1) : 0;
-  const thumbLeft = fraction * width - THUMB_RADIUS;
   return (
     <View
       testID={testID}
       accessible
       accessibilityRole="adjustable"
       accessibilityValue={{ min: 0, max, now: value }}
+      aria-valuemin={0}
+      aria-valuemax={max}
+      aria-valuenow={value}
       style={[styles.touchArea, Platform.OS === 'web' ? styles.webTouch : null]}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      {...responder.panHandlers}>
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      // A drag that wanders up or down stays with the slider.
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={onGrant}
+      onResponderMove={onMove}
+      onResponderRelease={() => setPressed(false)}
+      onResponderTerminate={() => setPressed(false)}>
       <View pointerEvents="none" style={[styles.track, { backgroundColor: inactiveColor }]}>
         <View style={[styles.activeTrack, { width: fraction * width, backgroundColor: activeColor }]} />
       </View>
       <View
         pointerEvents="none"
-        style={[styles.thumb, { left: thumbLeft, backgroundColor: thumbColor }, pressed ? styles.thumbPressed : null]}
+        style={[styles.thumb, { left: fraction * width - THUMB_RADIUS, backgroundColor: thumbColor }, pressed ? styles.thumbPressed : null]}
       />
     </View>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 export interface TickerTextProps {
@@ -19,7 +19,7 @@ const useNativeDriver = Platform.OS !== 'web';
  */
 export function TickerText({ text, style, width, height, velocity, testID }: TickerTextProps) {
   const [textWidth, setTextWidth] = useState(0);
-  const offset = useRef(new Animated.Value(0)).current;
+  const [offset] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     if (textWidth <= 0 || velocity <= 0) return;
