@@ -1,0 +1,110 @@
+/**
+ * The listening journey in a real browser against `npm run demo`: the feed, a tap that plays,
+ * the player page with its lyric line and queue, a reload that restores the queue, and the feed
+ * keeping its place across the two main pages. Screenshots go to e2e-artifacts/.
+ */
+import type { Page } from 'playwright-core';
+
+import { mediaState, installAudioProbe } from './support/audio_probe';
+import { openPhone, type PhoneBrowser } from './support/browser';
+import { type DemoServer, startDemo } from './support/demo';
+
+let demo: DemoServer;
+let phone: PhoneBrowser;
+let page: Page;
+
+beforeAll(async () => {
+  demo = await startDemo();
+  phone = await openPhone();
+  page = phone.page;
+  await installAudioProbe(page);
+}, 660_000);
+
+afterAll(async () => {
+  await phone?.close();
+  await demo?.stop();
+});
+
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 20_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let last: T = await read();
+  while (!ok(last)) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; last seen ${JSON.stringify(last)}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    last = await read();
+  }
+  return last;
+}
+
+test('the feed shows the first region’s cards', async () => {
+  await page.goto(demo.url);
+  const cells = page.getByTestId('video-grid-cell');
+  await cells.first().waitFor({ timeout: 30_000 });
+  expect(await cells.count()).toBeGreaterThan(3);
+  await phone.shot('1-feed');
+});
+
+let firstTitle = '';
+
+test('tapping a card shows the mini player with its title, and the audio plays', async () => {
+  const card = page.getByTestId('video-grid-cell').first().getByRole('button').first();
+  firstTitle = (await card.getAttribute('aria-label')) ?? '';
+  expect(firstTitle).not.toBe('');
+  await card.click();
+  const miniTitle = page.getByTestId('music-player-title');
+  await miniTitle.waitFor({ timeout: 20_000 });
+  await until(() => miniTitle.innerText(), (t) => t.includes(firstTitle.slice(0, 6)), 'the mini player title');
+  const playing = await until(() => mediaState(page), (m) => m.playing && m.currentTime > 0.3, 'the audio to play');
+  expect(playing.src).toContain('/__relay/media');
+  await phone.shot('2-mini-player');
+});
+
+test('the open panel shows the player page, whose lyric line moves on', async () => {
+  await page.getByTestId('music-player-open').click();
+  const lyric = page.getByTestId('player-page-lyric').first();
+  await lyric.waitFor({ state: 'visible', timeout: 10_000 });
+  const first = await until(() => lyric.innerText(), (t) => t.trim() !== '', 'a lyric line');
+  await until(() => lyric.innerText(), (t) => t.trim() !== '' && t !== first, 'the next lyric line', 30_000);
+  await phone.shot('3-player-page');
+});
+
+test('the queue sheet lists the entries', async () => {
+  await page.getByTestId('player-page-queue').click();
+  const row = page.getByTestId('play-queue-row-0-title');
+  await row.waitFor({ timeout: 10_000 });
+  expect(await row.innerText()).toContain(firstTitle.slice(0, 6));
+  await phone.shot('4-queue-sheet');
+});
+
+test('a reload restores the queue with its first entry paused', async () => {
+  await page.reload();
+  const miniTitle = page.getByTestId('music-player-title');
+  await miniTitle.waitFor({ timeout: 30_000 });
+  await until(() => miniTitle.innerText(), (t) => t.includes(firstTitle.slice(0, 6)), 'the restored title');
+  // Restoring loads the first entry and pauses it: give it time, then nothing may be playing.
+  await page.waitForTimeout(2500);
+  expect((await mediaState(page)).playing).toBe(false);
+  expect(await page.getByTestId('music-player-play-pause').getAttribute('aria-label')).toBe('music-player-play');
+  await phone.shot('5-restored');
+});
+
+test('the feed keeps its scroll position across the two main pages', async () => {
+  const feed = page.getByTestId('video-feed');
+  await feed.waitFor();
+  const scrolled = await feed.evaluate((element) => {
+    const scroller = [element, ...Array.from(element.querySelectorAll('*'))].find(
+      (e) => e.scrollHeight > e.clientHeight + 10 && getComputedStyle(e).overflowY !== 'visible',
+    ) as HTMLElement | undefined;
+    if (scroller === undefined) return -1;
+    scroller.scrollTop = 600;
+    scroller.setAttribute('data-e2e-scroller', '1');
+    return scroller.scrollTop;
+  });
+  expect(scrolled).toBeGreaterThan(100);
+  await page.getByTestId('nav-我的').click();
+  await page.getByTestId('user-info-page').waitFor({ state: 'visible' });
+  await page.getByTestId('nav-音频').click();
+  const after = await page.locator('[data-e2e-scroller="1"]').evaluate((e) => e.scrollTop);
+  expect(Math.abs(after - scrolled)).toBeLessThan(5);
+  await phone.shot('6-feed-kept');
+});
