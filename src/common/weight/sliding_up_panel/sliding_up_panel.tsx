@@ -40,8 +40,11 @@ class PanelMotion {
   constructor() {
     let start = 0;
     this.responder = PanResponder.create({
-      onMoveShouldSetPanResponder: (_event, gesture) =>
+      // Asked on the way down, before the panel's content: a vertical drag anywhere moves the panel,
+      // while taps and horizontal drags (the seek slider) stay with the content.
+      onMoveShouldSetPanResponderCapture: (_event, gesture) =>
         (this.draggable || this.current > 0) && Math.abs(gesture.dy) > 8 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+      onPanResponderTerminationRequest: () => false,
       onPanResponderGrant: () => {
         this.position.stopAnimation();
         start = this.current;

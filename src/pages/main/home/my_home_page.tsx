@@ -22,6 +22,7 @@ import { BOTTOM_BAR_REVEAL_DELAY_MS, bottomBarBox, panelCollapsedHeight } from '
 import { buildNavList, type NavInfo, pageController } from './nav_info';
 import { NavigationRail } from './navigation_rail';
 import { NestedNavigator } from './nested_navigator';
+import { followPanelWithHistory } from './panel_history';
 import { SNRNavigatorObserver } from './snr_navigator_observer';
 
 /** The shell's state, made once when the shell is first created. */
@@ -96,6 +97,11 @@ export function MyHomePage({ navigator }: { navigator?: ReactNode }) {
     }, BOTTOM_BAR_REVEAL_DELAY_MS);
     return () => clearTimeout(timer);
   }, [shell, screen.width, screen.height, theme]);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    return followPanelWithHistory(window, shell.mainController.panelPosition, shell.panelController);
+  }, [shell]);
 
   useEffect(() => {
     if (Platform.OS === 'web') return;

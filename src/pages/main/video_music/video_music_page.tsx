@@ -14,13 +14,13 @@ import { isWideScreen } from '../../../common/utils/screen_utils';
 import { AssembleAutoAnimatedOpacity } from '../../../common/weight/assemble_auto_animated_opacity';
 import { CommonError } from '../../../common/weight/common_error';
 import { insertOverlay } from '../../../common/weight/overlay/overlay_host';
+import { QrLoginDialog } from '../../../common/weight/qr_login_dialog/qr_login_dialog';
 import { Obx } from '../../../common/weight/reactive_view';
 import { HotsTagShimmerWrap } from '../../../common/weight/shimmer/hots_tag_shimmer_wrap';
 import { VideoCardGridViewShimmer } from '../../../common/weight/shimmer/video_card_grid_view_shimmer';
 import { useAppTheme, withOpacity } from '../../../common/weight/theme/app_theme';
 import { VideoMusicCard } from '../../../common/weight/video_card/video_music_card';
 import { BiliAudioService } from '../../../services/bili_audio_service';
-import { QrLoginDialog } from '../home/pending_pages';
 import { SEARCH_ROUTE } from '../home/routes';
 import { miniPlayerSpacerHeight, VIDEO_GRID_SPACING, videoGridCellSize, videoGridSpec } from './video_music_grid';
 import { VideoMusicPageController } from './video_music_page_controller';
@@ -282,6 +282,15 @@ function Footer({ footer, onRetry }: { footer: FooterState; onRetry: () => void 
 
 function FeedBody({ page, pageWidth, screenWidth }: { page: VideoMusicPageView; pageWidth: number; screenWidth: number }) {
   const { colors } = useAppTheme();
+  // A list shorter than its viewport cannot be scrolled past its end (on the web there is no
+  // overscroll either), so it asks for the next page by itself.
+  const [viewportHeight, setViewportHeight] = useState(0);
+  const loadMoreWhenShort = (contentHeight: number): void => {
+    const done = page.state.videoLoad.state.peek().status === 'done';
+    if (done && viewportHeight > 0 && contentHeight < viewportHeight && page._controller.videoList.peek().length > 0) {
+      if (page.state.footer.peek() === 'idle') void page.state.loadMore();
+    }
+  };
   const spec = videoGridSpec(screenWidth);
   const cell = videoGridCellSize(pageWidth - GRID_PADDING * 2, spec);
   const header = <ChipRow page={page} screenWidth={screenWidth} />;
@@ -309,6 +318,8 @@ function FeedBody({ page, pageWidth, screenWidth }: { page: VideoMusicPageView; 
                 <RefreshControl refreshing={refreshing} onRefresh={() => void page.state.refresh()} colors={[colors.primary]} tintColor={colors.primary} />
               ) : undefined
             }
+            onLayout={(event) => setViewportHeight(event.nativeEvent.layout.height)}
+            onContentSizeChange={(_width, height) => loadMoreWhenShort(height)}
             onEndReachedThreshold={0.5}
             onEndReached={() => {
               if (done && list.length > 0) void page.state.loadMore();

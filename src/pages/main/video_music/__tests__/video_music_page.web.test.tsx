@@ -160,7 +160,7 @@ describe('the search bar by login state', () => {
     renderPage();
     await screen.findAllByTestId('video-grid-row');
     fireEvent.click(screen.getByLabelText('search-bar-text'));
-    expect(await screen.findByTestId('pending-QrLoginDialog')).toBeTruthy();
+    expect(await screen.findByTestId('qr-login-dialog')).toBeTruthy();
 
     await act(async () => {
       user.loginUserData.value = new LoginUserData({ face: 'http://face/1.jpg' });
