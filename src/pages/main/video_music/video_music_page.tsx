@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Chip, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -285,12 +285,15 @@ function FeedBody({ page, pageWidth, screenWidth }: { page: VideoMusicPageView; 
   // A list shorter than its viewport cannot be scrolled past its end (on the web there is no
   // overscroll either), so it asks for the next page by itself.
   const [viewportHeight, setViewportHeight] = useState(0);
-  const loadMoreWhenShort = (contentHeight: number): void => {
+  const [contentHeight, setContentHeight] = useState(0);
+  useEffect(() => {
     const done = page.state.videoLoad.state.peek().status === 'done';
-    if (done && viewportHeight > 0 && contentHeight < viewportHeight && page._controller.videoList.peek().length > 0) {
-      if (page.state.footer.peek() === 'idle') void page.state.loadMore();
+    // The content grows to fill the viewport, so a list that cannot scroll is as high as it.
+    const short = viewportHeight > 0 && contentHeight > 0 && contentHeight <= viewportHeight + 1;
+    if (done && short && page._controller.videoList.peek().length > 0 && page.state.footer.peek() === 'idle') {
+      void page.state.loadMore();
     }
-  };
+  }, [page, viewportHeight, contentHeight]);
   const spec = videoGridSpec(screenWidth);
   const cell = videoGridCellSize(pageWidth - GRID_PADDING * 2, spec);
   const header = <ChipRow page={page} screenWidth={screenWidth} />;
@@ -319,7 +322,7 @@ function FeedBody({ page, pageWidth, screenWidth }: { page: VideoMusicPageView; 
               ) : undefined
             }
             onLayout={(event) => setViewportHeight(event.nativeEvent.layout.height)}
-            onContentSizeChange={(_width, height) => loadMoreWhenShort(height)}
+            onContentSizeChange={(_width, height) => setContentHeight(height)}
             onEndReachedThreshold={0.5}
             onEndReached={() => {
               if (done && list.length > 0) void page.state.loadMore();
