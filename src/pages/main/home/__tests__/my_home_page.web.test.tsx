@@ -160,6 +160,23 @@ describe('the player panel', () => {
     expect(screen.queryByTestId('panel-collapsed')).toBeNull();
   });
 
+  it('a change of the screen while the panel is open keeps the bar hidden and the panel drawn', () => {
+    renderShell();
+    advance(1040);
+    act(() => {
+      service.playerList.add(entry);
+      service.playerIndex.value = 0;
+    });
+    advance(40);
+    fireEvent.click(screen.getByTestId('music-player-open'));
+    advance(400);
+    expect(find(MainController).panelPosition.value).toBe(1);
+    act(() => setWindowSize(400));
+    advance(1100);
+    expect(find(MainController).panelPosition.value).toBe(1);
+    expect(boxHeight()).toBe('0px');
+  });
+
   it('stops playback when the shell goes', () => {
     const { unmount } = renderShell();
     unmount();
