@@ -38,6 +38,8 @@ export class MainSearchPageState {
   private _submitted = '';
   /** The page a load more is asking for, while it is under way. */
   private _pageInFlight: number | null = null;
+  /** Counts the search operations started (submits and load mores alike). */
+  private _searchCount = 0;
 
   constructor(
     private readonly controller: MainSearchController,
@@ -113,8 +115,18 @@ export class MainSearchPageState {
       if (this._pageInFlight === page) this._pageInFlight = null;
     };
     operation.then(settle, settle);
-    void this.searchLoad.track(operation);
+    // The grid stays while the page is under way; only a failure replaces it, unless another
+    // search has started meanwhile.
+    const searchCount = ++this._searchCount;
+    operation.catch((error: unknown) => {
+      if (searchCount === this._searchCount) this.searchLoad.state.value = { status: 'failed', error };
+    });
     return 'success';
+  }
+
+  /** Whether a load more is under way. */
+  get isLoadingMore(): boolean {
+    return this._pageInFlight !== null;
   }
 
   /** The clear button: the field empties, the trending words come back; the results stay. */
@@ -131,6 +143,7 @@ export class MainSearchPageState {
     this.text.value = query;
     this._submitted = query;
     this._pageInFlight = null;
+    this._searchCount++;
     void this.searchLoad.track(this.controller.loadSearchByTypeResultInfo(query, { isClear: true, page: 1 }));
   }
 }

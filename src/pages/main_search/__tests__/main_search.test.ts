@@ -18,7 +18,7 @@ describe('the search page against the service', () => {
     env.standIn.requestsTo('apiHost', SEARCH_PATH).map((request) => request.params);
   const settled = async (page: MainSearchPageState): Promise<void> => {
     await env.settle();
-    await waitFor(() => page.searchLoad.state.peek().status !== 'pending');
+    await waitFor(() => page.searchLoad.state.peek().status !== 'pending' && !page.isLoadingMore);
   };
 
   it('loads the trending words once per opening, and a tap on one searches for it', async () => {
@@ -98,6 +98,46 @@ describe('the search page against the service', () => {
     await settled(page);
     expect(searches().map((params) => params[3]?.[1])).toEqual(['1', '2']);
     expect(controller.results.peek()).toHaveLength(40);
+  });
+
+  it('keeps the grid on screen while a load more is under way, and shows its failure', async () => {
+    const page = new MainSearchPageState(controller, undefined);
+    page.setText('音乐');
+    page.submit();
+    await settled(page);
+    const statuses: string[] = [];
+    page.searchLoad.state.listen((state) => statuses.push(state.status));
+
+    env.standIn.faults.set(SEARCH_PATH, { latencyMs: 100, times: 1 });
+    page.loadMore();
+    await waitFor(() => controller.results.peek().length === 40);
+    expect(statuses).toEqual([]);
+
+    env.standIn.faults.set(SEARCH_PATH, { status: 500, latencyMs: 100, times: 1 });
+    page.loadMore();
+    await waitFor(() => statuses.length > 0);
+    await env.settle();
+    expect(statuses).toEqual(['failed']);
+    expect(controller.results.peek()).toHaveLength(40);
+
+    page.retrySearch();
+    await settled(page);
+    expect(page.searchLoad.state.peek().status).toBe('done');
+  });
+
+  it('a load more failing after a new search has started leaves the new search on screen', async () => {
+    const page = new MainSearchPageState(controller, undefined);
+    page.setText('音乐');
+    page.submit();
+    await settled(page);
+    env.standIn.faults.set(SEARCH_PATH, { status: 500, latencyMs: 200, times: 1 });
+    page.loadMore();
+    page.setText('钢琴');
+    page.submit();
+    await settled(page);
+    await env.settle();
+    expect(page.searchLoad.state.peek().status).toBe('done');
+    expect(controller.results.peek().length).toBeGreaterThan(0);
   });
 
   it.each(SEARCH_ORDERS.map((chip) => [chip.label, chip.order]))(
