@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { NoticeHost } from './common/weight/overlay/notice_host';
 import { OverlayHost } from './common/weight/overlay/overlay_host';
 import { themeFromScheme } from './common/weight/theme/app_theme';
 import { chooseColorSchemes } from './common/weight/theme/dynamic_color_schemes';
@@ -50,6 +51,7 @@ export function MyApp() {
           <ThemeProvider value={navigationTheme}>
             <MyHomePage />
             <OverlayHost />
+            <NoticeHost />
           </ThemeProvider>
         </PaperProvider>
       </SafeAreaProvider>

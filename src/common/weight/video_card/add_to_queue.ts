@@ -6,6 +6,7 @@ import { AudioMediaItem, AudioMediaType, containsByToString } from '../../model/
 import type { Result } from '../../model/network/home/search_by_type_result_info';
 import type { Medias } from '../../model/network/user/fav_resource_list_info';
 import type { Archives } from '../../model/network/video_music/new_video_dynamic_info';
+import { noticeTextOf, showNotice } from '../overlay/notices';
 
 /** The search service marks the matched words; the markup is only removed, never drawn. */
 export function withoutKeywordMarkup(title: string): string {
@@ -58,13 +59,26 @@ export interface AddToQueueDeps {
   animate(thumbnail: string): void;
 }
 
+// Entries being resolved: they join the queue only when resolved, so a second tap meanwhile
+// would otherwise pass the duplicate test and queue the video twice.
+const resolving = new Set<string>();
+
 /**
  * Puts `item` into the queue and starts it, unless the queue already holds an entry with the same
- * text form: then nothing happens and null is returned. Otherwise the thumbnail flies and the
- * returned operation is the controller's (its failure is not caught here).
+ * text form, or one is on its way in: then nothing happens and null is returned. Otherwise the
+ * thumbnail flies and the returned operation is the controller's. When it fails, the user is told
+ * why for a moment (for a refused video, the service's own message) and the operation still fails.
  */
 export function addToQueue(item: AudioMediaItem, thumbnail: string, deps: AddToQueueDeps): Promise<void> | null {
-  if (containsByToString(deps.playerList, item)) return null;
+  const key = item.toString();
+  if (resolving.has(key) || containsByToString(deps.playerList, item)) return null;
+  resolving.add(key);
   deps.animate(thumbnail);
-  return deps.addPlayerAudio(item, true);
+  return deps
+    .addPlayerAudio(item, true)
+    .catch((error: unknown) => {
+      showNotice(noticeTextOf(error));
+      throw error;
+    })
+    .finally(() => resolving.delete(key));
 }

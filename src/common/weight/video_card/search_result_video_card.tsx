@@ -25,14 +25,14 @@ export function SearchResultVideoCard(props: SearchResultVideoCardProps) {
   const cardRef = useRef<View>(null);
   const title = _item.title === undefined ? '解析错误' : withoutKeywordMarkup(_item.title);
   const onPress = () => {
-    void addToQueue(mediaItemFromSearchResult(_item), _item.cover ?? '', {
+    addToQueue(mediaItemFromSearchResult(_item), _item.cover ?? '', {
       playerList: _biliAudioService.playerList.peek(),
       addPlayerAudio: (entry, autoPlay) => _audioController.addPlayerAudio(entry, autoPlay),
       animate: (thumbnail) => playerAddVideoAnimate(thumbnail, screen, cardRef.current),
-    });
+    })?.catch(() => undefined);
   };
   return (
-    <Card style={styles.card} mode="elevated">
+    <Card style={styles.card} contentStyle={styles.fill} mode="elevated">
       <View ref={cardRef} style={styles.clip} collapsable={false}>
         <TouchableRipple style={styles.fill} onPress={onPress} accessibilityRole="button" accessibilityLabel={title}>
           <View style={styles.fill}>

@@ -28,11 +28,11 @@ export function VideoMusicCard(props: VideoMusicCardProps) {
   const duration = _item.duration ?? 0;
   const reason = _item.rcmd_reason;
   const onPress = () => {
-    void addToQueue(mediaItemFromArchives(_item), _item.pic ?? '', {
+    addToQueue(mediaItemFromArchives(_item), _item.pic ?? '', {
       playerList: _biliAudioService.playerList.peek(),
       addPlayerAudio: (entry, autoPlay) => _audioController.addPlayerAudio(entry, autoPlay),
       animate: (thumbnail) => playerAddVideoAnimate(thumbnail, screen, cardRef.current),
-    });
+    })?.catch(() => undefined);
   };
   return (
     <Card style={styles.card} mode="elevated">
