@@ -199,7 +199,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   /**
    * Takes the entry at `index` off the media-session queue; the caller removes it from
    * `playerList` right after. Removing the current entry stops playback and leaves no current
-   * entry; removing one before it moves the current index down, so the same entry stays current.
+   * entry; removing one before it moves the current index down, so the same entry stays current,
+   * and publishes the moved index at once: the system's skip commands count from it.
    */
   deletePlayerAudioByIndex(index: number): void {
     if (index >= 0 && index < this.queueList.length) this.queueList.splice(index, 1);
@@ -210,6 +211,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
       unawaited(this.stop());
     } else if (index >= 0 && index < current) {
       this._playerIndex.value = current - 1;
+      this.publishEngineState();
     }
   }
 

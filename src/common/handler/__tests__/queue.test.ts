@@ -249,6 +249,22 @@ describe('removing an entry', () => {
     expect(sessionQueueTitles()).toEqual(titles(core));
   });
 
+  it.each`
+    command             | expectedTitle
+    ${'skipToNext'}     | ${'D'}
+    ${'skipToPrevious'} | ${'B'}
+  `('after removing an entry before the current one, system $command plays $expectedTitle', async ({ command, expectedTitle }) => {
+    seedQueue(['A', 'B', 'C', 'D'], null);
+    await core.controller.playAtIndex(2);
+    await settled();
+    void core.controller.deletePlayerAudioByIndex(0);
+    core.service.playerList.removeAt(0);
+    expect(core.platform.mediaSession.lastPlaybackState?.queueIndex).toBe(1);
+    await core.platform.mediaSession.send({ type: command as 'skipToNext' | 'skipToPrevious' });
+    await settled();
+    expect(titles(core)[core.service.playerIndex.peek() ?? -1]).toBe(expectedTitle);
+  });
+
   it('removing the current entry stops playback and leaves no current entry', async () => {
     await core.controller.addPlayerAudio(entry('A'));
     await core.controller.addPlayerAudio(entry('B'), false);
