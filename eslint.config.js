@@ -23,7 +23,11 @@ const coreBoundary = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'coverage/*', 'e2e-artifacts/*', 'web-build/*', '**/*.generated.*'],
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'coverage/*', 'e2e-artifacts/*', 'web-build/*', '.shots/*', '**/*.generated.*', '**/*.json'],
+  },
+  {
+    files: ['jest/**/*.js'],
+    languageOptions: { globals: { jest: 'readonly' } },
   },
   {
     files: ['**/*.{ts,tsx}'],

@@ -27,7 +27,7 @@ export const surfaceRoles = [
 ] as const;
 export type SurfaceRole = (typeof surfaceRoles)[number];
 
-const requiredRoles = [
+export const requiredRoles = [
   'primary',
   'onPrimary',
   'primaryContainer',
@@ -58,7 +58,7 @@ const requiredRoles = [
   'surfaceTint',
 ] as const;
 
-const optionalRoles = [
+export const optionalRoles = [
   'errorContainer',
   'onErrorContainer',
   'surfaceDim',
