@@ -178,9 +178,32 @@ export function sourceColorFromPixels(argb: ArrayLike<number>): Argb {
     const pixel = (argb[i] as number) >>> 0;
     if (pixel >>> 24 === 0xff) opaque.push(pixel);
   }
-  const colors = QuantizerCelebi.quantize(opaque, 128);
+  const colors = withSeededRandom(() => QuantizerCelebi.quantize(opaque, 128));
   const [best] = Score.score(colors);
   return best ?? deepPurpleSeed;
+}
+
+/**
+ * The quantiser's k-means starts from `Math.random`, so the same cover would tint the player a
+ * little differently each time. It runs here on a fixed-seed generator instead (the seed the
+ * reference implementations of the quantiser use), so a picture always gives the same colour.
+ */
+function withSeededRandom<T>(work: () => T): T {
+  let state = 0x42688;
+  const seeded = (): number => {
+    // mulberry32
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const original = Math.random;
+  Math.random = seeded;
+  try {
+    return work();
+  } finally {
+    Math.random = original;
+  }
 }
 
 /** Light and dark schemes seeded by a picture's best colour. */

@@ -49,4 +49,17 @@ describe('colour schemes', () => {
     expect(Math.abs(Hct.fromInt(light.primary).hue - Hct.fromInt(green).hue)).toBeLessThan(20);
     expect(dark.brightness).toBe('dark');
   });
+
+  it('the same picture always gives the same colour, and the random source is left as it was', () => {
+    const pixels = new Uint32Array(64 * 64);
+    for (let i = 0; i < pixels.length; i++) {
+      const x = i % 64;
+      const y = Math.floor(i / 64);
+      pixels[i] = (0xff000000 | ((x * 4) << 16) | ((y * 4) << 8) | ((x * y) % 255)) >>> 0;
+    }
+    const random = Math.random;
+    const seeds = new Set(Array.from({ length: 8 }, () => sourceColorFromPixels(pixels)));
+    expect(seeds.size).toBe(1);
+    expect(Math.random).toBe(random);
+  });
 });
