@@ -131,9 +131,13 @@ test('the settings page opens from the user page', async () => {
   await page.getByTestId('nav-我的').click();
   await page.getByTestId('user-page-settings').click();
   await page.getByTestId('setting-page').waitFor();
+  // Off the route "/" the bottom bar folds away, and comes back on return.
+  const barHeight = () => page.getByTestId('bottom-bar-box').evaluate((e) => e.getBoundingClientRect().height);
+  await until(barHeight, (h) => h < 1, 'the bottom bar to fold away', 5_000);
   await phone.shot('a6-settings');
   await page.getByTestId('setting-back').click();
   await page.getByTestId('user-info-page').waitFor({ state: 'visible' });
+  await until(barHeight, (h) => h > 20, 'the bottom bar to come back', 5_000);
 });
 
 test('after a reload the user is still signed in', async () => {

@@ -1,8 +1,8 @@
-import { Stack, useRootNavigationState } from 'expo-router';
+import { Stack, useNavigationContainerRef, useRootNavigationState } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
 import { NAVIGATOR_SCREENS } from './routes';
-import { type SNRNavigatorObserver, stackRouteNames } from './snr_navigator_observer';
+import { type NavigationStateLike, type SNRNavigatorObserver, stackRouteNames } from './snr_navigator_observer';
 
 /**
  * The home shell's nested navigator: the screens of `app/` ("/" first), every page full screen
@@ -24,14 +24,19 @@ export function NestedNavigator({ observer }: { observer: SNRNavigatorObserver }
 
 /** Tells the observer of every change of the navigator's stack as pushes and pops. */
 function NavigatorObserverBridge({ observer }: { observer: SNRNavigatorObserver }) {
-  const state = useRootNavigationState();
-  const names = stackRouteNames(state, NAVIGATOR_SCREENS);
-  const key = names.join('\n');
+  const initialState = useRootNavigationState();
+  const container = useNavigationContainerRef();
   const previous = useRef<string[]>([]);
   useEffect(() => {
-    const next = key === '' ? [] : key.split('\n');
-    observer.followStack(previous.current, next);
-    previous.current = next;
-  }, [key, observer]);
+    const follow = (state: NavigationStateLike | undefined): void => {
+      const next = stackRouteNames(state, NAVIGATOR_SCREENS);
+      if (next.join('\n') === previous.current.join('\n')) return;
+      observer.followStack(previous.current, next);
+      previous.current = next;
+    };
+    // The first state, then every change of it: the container reports each navigation.
+    follow(container.isReady() ? (container.getRootState() as NavigationStateLike | undefined) : initialState);
+    return container.addListener('state', (event) => follow(event.data.state as NavigationStateLike | undefined));
+  }, [container, initialState, observer]);
   return null;
 }
