@@ -224,3 +224,22 @@ describe('catalogue cases', () => {
     expect(recorded?.params).toEqual([['max', null], ['view_at', null], ['business', 'archive']]);
   });
 });
+
+describe('feedRepeat', () => {
+  let repeating: StandIn;
+  beforeAll(async () => {
+    repeating = await startStandIn({ feedRepeat: 3 });
+  });
+  afterAll(() => repeating.close());
+
+  it('serves the region uploads that many times over, one copy after another', async () => {
+    const page = async (pn: number): Promise<unknown> =>
+      (await getJson(`${repeating.origins.apiHost}/x/web-interface/dynamic/region?rid=28&pn=${pn}&ps=14`, {})).json;
+    const pages = await Promise.all([1, 2, 4, 5].map(page));
+    const bvids = (j: unknown): string[] => ((pick(j, 'data.archives') as Array<{ bvid: string }> | undefined) ?? []).map((a) => a.bvid);
+    expect(pages.map((j) => pick(j, 'data.page.count'))).toEqual([54, 54, 54, 54]);
+    expect(pages.map((j) => bvids(j).length)).toEqual([14, 14, 12, 0]);
+    // 18 videos: the second copy starts at the fifth upload of page 2.
+    expect(bvids(pages[1]).slice(4, 8)).toEqual(bvids(pages[0]).slice(0, 4));
+  });
+});

@@ -110,6 +110,7 @@ function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const now = options.now ?? Date.now;
   const state = new StandInState(options.qrLifetimeMs ?? 180_000, options.cookieDomain, now());
+  state.feedRepeat = Math.max(1, Math.floor(options.feedRepeat ?? 1));
   const servers = new Map<HostRole, Server>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const hanging = new Set<Socket>();

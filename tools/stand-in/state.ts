@@ -19,6 +19,8 @@ export class StandInState {
   readonly faults = new FaultTable();
   readonly qr: QrLogins;
   history: HistoryEntry[] = [];
+  /** How many times over the feed lists are served (`StandInOptions.feedRepeat`). */
+  feedRepeat = 1;
 
   constructor(
     qrLifetimeMs: number,

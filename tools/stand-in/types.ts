@@ -25,6 +25,11 @@ export interface StandInOptions {
   cookieDomain?: string | null;
   /** How long a QR login attempt stays valid (the service uses 180 s). */
   qrLifetimeMs?: number;
+  /**
+   * Serves every region's (and tag's) uploads this many times over, one copy after another, so
+   * that a feed can be paged far (benchmarks). Default 1.
+   */
+  feedRepeat?: number;
   /** Called once per answered request (method, role, path, status), never with query or cookies. */
   onRequest?: (line: string) => void;
   /** The clock, in milliseconds since 1970 (tests may freeze it). */

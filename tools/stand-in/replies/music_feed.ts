@@ -45,9 +45,11 @@ function archive(origins: StandInOrigins, video: CatalogueVideo): JsonValue {
 function page(ctx: Ctx, videos: CatalogueVideo[]): Reply {
   const pn = Math.max(1, intParam(ctx, 'pn') ?? 1);
   const ps = Math.min(50, Math.max(1, intParam(ctx, 'ps') ?? 14));
-  const slice = videos.slice((pn - 1) * ps, pn * ps);
+  const count = videos.length * ctx.state.feedRepeat;
+  const slice: CatalogueVideo[] = [];
+  for (let i = (pn - 1) * ps; i < Math.min(pn * ps, count); i++) slice.push(videos[i % videos.length] as CatalogueVideo);
   return serviceReply({
-    page: { num: pn, size: ps, count: videos.length },
+    page: { num: pn, size: ps, count },
     archives: slice.map((v) => archive(ctx.origins, v)),
   });
 }
