@@ -16,7 +16,7 @@ import { useAppTheme, withOpacity } from '../../common/weight/theme/app_theme';
 import { SearchResultVideoCard } from '../../common/weight/video_card/search_result_video_card';
 import { BiliAudioService } from '../../services/bili_audio_service';
 import { MainSearchController, SEARCH_ORDERS } from './main_search_controller';
-import { MainSearchPageState, SEARCH_GRID_SPACING, searchGridSpec } from './main_search_page_state';
+import { MainSearchPageState, SEARCH_GRID_SPACING, searchGridLayout } from './main_search_page_state';
 
 const RESULTS_PADDING = 10;
 const TRENDING_PADDING = 20;
@@ -166,9 +166,9 @@ function TrendingCell({ entry, width, onPress }: { entry: TrendingEntry; width: 
 
 function ResultsView({ page }: { page: MainSearchView }) {
   const screen = useWindowDimensions();
-  const spec = searchGridSpec(screen.width);
-  const cellWidth = Math.max(0, (screen.width - RESULTS_PADDING * 2 - SEARCH_GRID_SPACING * (spec.columns - 1)) / spec.columns);
-  const cellHeight = cellWidth / spec.aspectRatio;
+  const layout = searchGridLayout(screen.width);
+  const cellWidth = Math.max(0, (screen.width - RESULTS_PADDING * 2 - SEARCH_GRID_SPACING * (layout.columns - 1)) / layout.columns);
+  const cellHeight = cellWidth / layout.aspectRatio;
   return (
     <Obx>
       {() => {
@@ -186,7 +186,7 @@ function ResultsView({ page }: { page: MainSearchView }) {
           <FlatList
             testID="main-search-results"
             style={[styles.fill, styles.results]}
-            data={toRows(results, spec.columns)}
+            data={toRows(results, layout.columns)}
             keyExtractor={(row: Result[], index: number) => `${index}-${row[0]?.bvid ?? ''}`}
             alwaysBounceVertical
             ListHeaderComponent={<OrderChips page={page} />}

@@ -4,7 +4,7 @@ import { ReactiveValue } from '../../common/reactive/reactive';
 import { TrackedLoad } from '../main/video_music/video_music_page_state';
 import type { MainSearchController } from './main_search_controller';
 
-export interface SearchGridSpec {
+export interface SearchGridLayout {
   readonly columns: number;
   /** Width / height of one card. */
   readonly aspectRatio: number;
@@ -14,7 +14,7 @@ export interface SearchGridSpec {
 export const SEARCH_GRID_SPACING = 5;
 
 /** The results grid for a screen of logical width `width`. */
-export function searchGridSpec(width: number): SearchGridSpec {
+export function searchGridLayout(width: number): SearchGridLayout {
   if (width > 1350) return { columns: 5, aspectRatio: 1.3 };
   if (width > 900) return { columns: 4, aspectRatio: 1.2 };
   if (width > 450) return { columns: 3, aspectRatio: 1.0 };

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Chip, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,7 +22,7 @@ import { useAppTheme, withOpacity } from '../../../common/weight/theme/app_theme
 import { VideoMusicCard } from '../../../common/weight/video_card/video_music_card';
 import { BiliAudioService } from '../../../services/bili_audio_service';
 import { SEARCH_ROUTE } from '../home/routes';
-import { miniPlayerSpacerHeight, VIDEO_GRID_SPACING, videoGridCellSize, videoGridSpec } from './video_music_grid';
+import { miniPlayerSpacerHeight, VIDEO_GRID_SPACING, videoGridCellSize, videoGridLayout } from './video_music_grid';
 import { VideoMusicPageController } from './video_music_page_controller';
 import { type FooterState, VideoMusicPageState } from './video_music_page_state';
 
@@ -283,63 +283,63 @@ function Footer({ footer, onRetry }: { footer: FooterState; onRetry: () => void 
 function FeedBody({ page, pageWidth, screenWidth }: { page: VideoMusicPageView; pageWidth: number; screenWidth: number }) {
   const { colors } = useAppTheme();
   // A list shorter than its viewport cannot be scrolled past its end (on the web there is no
-  // overscroll either), so it asks for the next page by itself.
-  const [viewportHeight, setViewportHeight] = useState(0);
-  const [contentHeight, setContentHeight] = useState(0);
-  useEffect(() => {
+  // overscroll either), so it asks for the next page by itself. The sizes are kept out of React
+  // state: a change of them must not rebuild the list.
+  const sizes = useRef({ viewport: 0, content: 0 });
+  const loadMoreIfShort = useCallback(() => {
+    const { viewport, content } = sizes.current;
     const done = page.state.videoLoad.state.peek().status === 'done';
     // The content grows to fill the viewport, so a list that cannot scroll is as high as it.
-    const short = viewportHeight > 0 && contentHeight > 0 && contentHeight <= viewportHeight + 1;
+    const short = viewport > 0 && content > 0 && content <= viewport + 1;
     if (done && short && page._controller.videoList.peek().length > 0 && page.state.footer.peek() === 'idle') {
       void page.state.loadMore();
     }
-  }, [page, viewportHeight, contentHeight]);
-  const spec = videoGridSpec(screenWidth);
-  const cell = videoGridCellSize(pageWidth - GRID_PADDING * 2, spec);
+  }, [page]);
+  const layout = videoGridLayout(screenWidth);
+  const cell = videoGridCellSize(pageWidth - GRID_PADDING * 2, layout);
   const header = <ChipRow page={page} screenWidth={screenWidth} />;
+  // Rows are cut again on every change of the list, but each row keeps its cards: an unchanged
+  // row (same records, same size) is not rendered again when a page is appended.
+  const renderItem = useCallback(
+    ({ item: row }: { item: Archives[] }) => <FeedRow row={row} cellWidth={cell.width} cellHeight={cell.height} page={page} />,
+    [cell.width, cell.height, page],
+  );
   return (
     <Obx>
       {() => {
         const load = page.state.videoLoad.state.value;
         const list = page._controller.videoList.value;
-        const footer = page.state.footer.value;
         const refreshing = page.state.refreshing.value;
-        const spacer = miniPlayerSpacerHeight(page.biliAudioService.playerIndex.value);
         const done = load.status === 'done';
         return (
           <FlatList
             testID="video-feed"
             style={styles.fill}
-            data={done ? toRows(list, spec.columns) : []}
+            data={done ? toRows(list, layout.columns) : []}
             keyExtractor={(row, index) => `${index}-${row[0]?.bvid ?? ''}`}
             ListHeaderComponent={header}
             ItemSeparatorComponent={RowSeparator}
             alwaysBounceVertical
             contentContainerStyle={styles.content}
+            windowSize={7}
             refreshControl={
               done ? (
                 <RefreshControl refreshing={refreshing} onRefresh={() => void page.state.refresh()} colors={[colors.primary]} tintColor={colors.primary} />
               ) : undefined
             }
-            onLayout={(event) => setViewportHeight(event.nativeEvent.layout.height)}
-            onContentSizeChange={(_width, height) => setContentHeight(height)}
+            onLayout={(event) => {
+              sizes.current.viewport = event.nativeEvent.layout.height;
+              loadMoreIfShort();
+            }}
+            onContentSizeChange={(_width, height) => {
+              sizes.current.content = height;
+              loadMoreIfShort();
+            }}
             onEndReachedThreshold={0.5}
             onEndReached={() => {
               if (done && list.length > 0) void page.state.loadMore();
             }}
-            renderItem={({ item: row }) => (
-              <View style={styles.row} testID="video-grid-row">
-                {row.map((archive, index) => (
-                  <View key={`${archive.bvid ?? ''}-${index}`} testID="video-grid-cell" style={{ width: cell.width, height: cell.height }}>
-                    <AssembleAutoAnimatedOpacity
-                      duration={300}
-                      style={styles.fill}
-                      child={<VideoMusicCard item={archive} audioController={page._audioController} biliAudioService={page.biliAudioService} />}
-                    />
-                  </View>
-                ))}
-              </View>
-            )}
+            renderItem={renderItem}
             ListEmptyComponent={
               load.status === 'pending' ? (
                 <View style={styles.area}>
@@ -351,19 +351,65 @@ function FeedBody({ page, pageWidth, screenWidth }: { page: VideoMusicPageView; 
                 </View>
               ) : null
             }
-            ListFooterComponent={
-              <View>
-                {done && list.length > 0 ? <Footer footer={footer} onRetry={() => void page.state.retryFooter()} /> : null}
-                {done && list.length === 0 && footer === 'failed' ? <Footer footer={footer} onRetry={() => void page.state.retryFooter()} /> : null}
-                <View testID="mini-player-spacer" style={{ height: spacer }} />
-              </View>
-            }
+            ListFooterComponent={<FeedFooter page={page} />}
           />
         );
       }}
     </Obx>
   );
 }
+
+/** The list's end: the load-more state and the room kept free for the mini player. */
+function FeedFooter({ page }: { page: VideoMusicPageView }) {
+  return (
+    <Obx>
+      {() => {
+        const done = page.state.videoLoad.state.value.status === 'done';
+        const count = page._controller.videoList.length;
+        const footer = page.state.footer.value;
+        const spacer = miniPlayerSpacerHeight(page.biliAudioService.playerIndex.value);
+        return (
+          <View>
+            {done && count > 0 ? <Footer footer={footer} onRetry={() => void page.state.retryFooter()} /> : null}
+            {done && count === 0 && footer === 'failed' ? <Footer footer={footer} onRetry={() => void page.state.retryFooter()} /> : null}
+            <View testID="mini-player-spacer" style={{ height: spacer }} />
+          </View>
+        );
+      }}
+    </Obx>
+  );
+}
+
+interface FeedRowProps {
+  row: readonly Archives[];
+  cellWidth: number;
+  cellHeight: number;
+  page: VideoMusicPageView;
+}
+
+const FeedRow = memo(
+  function FeedRow({ row, cellWidth, cellHeight, page }: FeedRowProps) {
+    return (
+      <View style={styles.row} testID="video-grid-row">
+        {row.map((archive, index) => (
+          <View key={`${archive.bvid ?? ''}-${index}`} testID="video-grid-cell" style={{ width: cellWidth, height: cellHeight }}>
+            <AssembleAutoAnimatedOpacity
+              duration={300}
+              style={styles.fill}
+              child={<VideoMusicCard item={archive} audioController={page._audioController} biliAudioService={page.biliAudioService} />}
+            />
+          </View>
+        ))}
+      </View>
+    );
+  },
+  (before, after) =>
+    before.cellWidth === after.cellWidth &&
+    before.cellHeight === after.cellHeight &&
+    before.page === after.page &&
+    before.row.length === after.row.length &&
+    before.row.every((archive, i) => archive === after.row[i]),
+);
 
 function RowSeparator() {
   return <View style={{ height: VIDEO_GRID_SPACING }} />;

@@ -1,7 +1,7 @@
 import { put } from '../../../common/reactive/registry';
 import { startAccountTestEnv, waitFor, type AccountTestEnv } from '../../main/user_info/__tests__/account_test_env';
 import { MainSearchController, SEARCH_ORDERS } from '../main_search_controller';
-import { MainSearchPageState, searchGridSpec } from '../main_search_page_state';
+import { MainSearchPageState, searchGridLayout } from '../main_search_page_state';
 
 const SEARCH_PATH = 'x/web-interface/wbi/search/type';
 
@@ -231,6 +231,6 @@ describe('the results grid', () => {
     [201, 2, 1.0],
     [200, 1, 1.0],
   ])('on a screen %d wide has %d columns of aspect ratio %d', (width, columns, aspectRatio) => {
-    expect(searchGridSpec(width)).toEqual({ columns, aspectRatio });
+    expect(searchGridLayout(width)).toEqual({ columns, aspectRatio });
   });
 });

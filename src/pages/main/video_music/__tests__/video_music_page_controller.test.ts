@@ -11,7 +11,7 @@ import { createNodePlatform, type NodePlatform } from '../../../../platform/node
 import { installPlatform } from '../../../../platform/platform';
 import { VideoMusicPageController } from '../video_music_page_controller';
 import { loadMoreResult, VideoMusicPageState, type LoadState } from '../video_music_page_state';
-import { videoGridCellSize, videoGridSpec } from '../video_music_grid';
+import { videoGridCellSize, videoGridLayout } from '../video_music_grid';
 
 describe('grid layout by screen width', () => {
   it.each([
@@ -25,7 +25,7 @@ describe('grid layout by screen width', () => {
     [1350, 4, 1.2],
     [1351, 5, 1.3],
   ])('width %d: %d columns, aspect %d', (width, columns, aspectRatio) => {
-    expect(videoGridSpec(width)).toEqual({ columns, aspectRatio });
+    expect(videoGridLayout(width)).toEqual({ columns, aspectRatio });
   });
 
   it('cells share the width minus the spacing', () => {
