@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { installAudioProbe, mediaState } from './support/audio_probe';
 import { openPhone, type PhoneBrowser } from './support/browser';
 import { type DemoServer, startDemo } from './support/demo';
+import { until } from './support/until';
 
 let demo: DemoServer;
 let phone: PhoneBrowser;
@@ -25,17 +26,6 @@ afterAll(async () => {
   await phone?.close();
   await demo?.stop();
 });
-
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 20_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let last: T = await read();
-  while (!ok(last)) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; last seen ${JSON.stringify(last)}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    last = await read();
-  }
-  return last;
-}
 
 /** Titles in the play queue sheet, read by opening the player page and its queue. */
 async function queueTitles(): Promise<string[]> {

@@ -10,7 +10,7 @@ import { PNG } from 'pngjs';
 
 import { mix } from './catalogue';
 
-export type ImageSpec =
+export type ImageRecipe =
   | { kind: 'cover'; seed: number }
   | { kind: 'face'; seed: number }
   | { kind: 'icon'; seed: number; size: number }
@@ -120,22 +120,22 @@ function encodePng(width: number, height: number, painter: Painter): DrawnImage 
   return { contentType: 'image/png', bytes: PNG.sync.write(png, { filterType: 1 }) };
 }
 
-export function drawImage(spec: ImageSpec): DrawnImage {
-  switch (spec.kind) {
+export function drawImage(recipe: ImageRecipe): DrawnImage {
+  switch (recipe.kind) {
     case 'cover':
-      return encodeJpeg(480, 300, coverPainter(spec.seed, 480, 300));
+      return encodeJpeg(480, 300, coverPainter(recipe.seed, 480, 300));
     case 'face':
-      return encodeJpeg(128, 128, facePainter(spec.seed, 128));
+      return encodeJpeg(128, 128, facePainter(recipe.seed, 128));
     case 'icon':
-      return encodePng(spec.size, spec.size, iconPainter(spec.seed, spec.size));
+      return encodePng(recipe.size, recipe.size, iconPainter(recipe.seed, recipe.size));
     case 'placeholder': {
       const grey: Painter = (x, y, out, o) => {
         const v = (Math.floor(x / 16) + Math.floor(y / 16)) % 2 === 0 ? 228 : 238;
         put(out, o, v, v, v);
       };
-      return spec.format === 'png'
-        ? encodePng(spec.width, spec.height, grey)
-        : encodeJpeg(spec.width, spec.height, grey);
+      return recipe.format === 'png'
+        ? encodePng(recipe.width, recipe.height, grey)
+        : encodeJpeg(recipe.width, recipe.height, grey);
     }
   }
 }

@@ -5,7 +5,7 @@
  * account records.
  */
 import { ACCOUNT, FOLDERS, OWNERS, VIDEOS, type CatalogueVideo, type Owner } from './catalogue';
-import { hashName, type ImageSpec } from './images';
+import { hashName, type ImageRecipe } from './images';
 import type { StandInOrigins } from './types';
 
 export type UrlStyle = 'http' | 'https' | 'relative';
@@ -30,8 +30,8 @@ export const HOT_ICON_PATH = `/bfs/activity-plat/static/20221213/${hashName('hot
 export const WBI_IMG_PATH = `/bfs/wbi/${hashName('wbi-img').slice(0, 32)}.png`;
 export const WBI_SUB_PATH = `/bfs/wbi/${hashName('wbi-sub').slice(0, 32)}.png`;
 
-function buildImageTable(): Map<string, ImageSpec> {
-  const table = new Map<string, ImageSpec>();
+function buildImageTable(): Map<string, ImageRecipe> {
+  const table = new Map<string, ImageRecipe>();
   for (const video of VIDEOS) {
     table.set(coverPath(video), { kind: 'cover', seed: video.index });
     table.set(firstFramePath(video), { kind: 'cover', seed: video.index + 1000 });
@@ -55,7 +55,7 @@ const IMAGES = buildImageTable();
  * The picture a media-host path names. A size suffix as image hosts take it
  * ("…jpg@672w_378h_1c.webp") is ignored: the picture comes back in its own format.
  */
-export function imageForPath(path: string): ImageSpec | undefined {
+export function imageForPath(path: string): ImageRecipe | undefined {
   return IMAGES.get(path.replace(/@[^/]*$/, ''));
 }
 

@@ -62,12 +62,12 @@ function stream(ctx: Ctx): Reply | undefined {
 }
 
 function picture(path: string): Reply | undefined {
-  const spec = imageForPath(path);
-  if (!spec) return undefined;
+  const recipe = imageForPath(path);
+  if (!recipe) return undefined;
   const key = path.replace(/@[^/]*$/, '');
   let image = imageCache.get(key);
   if (!image) {
-    image = drawImage(spec);
+    image = drawImage(recipe);
     imageCache.set(key, image);
   }
   return bytesReply(200, image.contentType, image.bytes, [['Cache-Control', 'max-age=31536000']]);
