@@ -6,16 +6,24 @@
  * (bench/pages/web_palette.ts) calls `webImagePixelSource.loadPixels(url, 64)`, which fetches the
  * cover through the relay path ("/__relay/media?url=…", answered here by the page server on
  * 127.0.0.1) and decodes and scales it in its worker, then `schemesFromPixels` on the main thread.
+ * The app's own path comes last: `loadSourceColor(url, 64)`, where the palette worker (bundled here
+ * as the web build bundles it, served at "/palette-worker.js") fetches, decodes and quantises, and
+ * only the two `schemeFromSeed` calls run on the main thread.
  * Main-thread time = the synchronous schemes call (performance.now() around it) + what the main
  * thread was busy with during the load (gaps over 1 ms of a message-loop probe); long-task
  * entries show whether any single task went over 50 ms. For comparison the same with the picture
  * decoded on the main thread (the loader's fallback without Worker or OffscreenCanvas).
  *
- * Goal: at most 10 ms on the main thread per cover with the worker.
+ * Goal: at most 10 ms on the main thread per cover on the app's path.
  */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import jpeg from 'jpeg-js';
 
-import type { PaletteFigures } from './pages/web_palette';
+import { bundlePaletteWorker } from '../server/build_web';
+import type { PaletteFigures, SourceColorFigures } from './pages/web_palette';
 import { goal, printTable, withBenchPage } from './support_browser';
 
 const SIDE = 1000;
@@ -43,8 +51,20 @@ function drawCover(seed: number): Buffer {
 
 const f1 = (value: number): string => value.toFixed(1);
 
+function paletteWorkerScript(): Buffer {
+  const directory = mkdtempSync(path.join(tmpdir(), 'sonaria-bench-palette-'));
+  try {
+    const file = path.join(directory, 'palette-worker.js');
+    bundlePaletteWorker(path.resolve(__dirname, '..'), file);
+    return readFileSync(file);
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const covers = new Map([0, 1, 2, 3].map((seed) => [`${COVER_HOST}cover-${seed}.jpg`, drawCover(seed)]));
+  const worker = paletteWorkerScript();
   let relayed = 0;
   let failed = false;
   const ran = await withBenchPage(
@@ -52,6 +72,11 @@ async function main(): Promise<void> {
     'benchWebPalette',
     {
       extraRoutes: (url, _request, response) => {
+        if (url.pathname === '/palette-worker.js') {
+          response.writeHead(200, { 'content-type': 'text/javascript', 'content-length': worker.length });
+          response.end(worker);
+          return true;
+        }
         if (url.pathname !== '/__relay/media') return false;
         const cover = covers.get(url.searchParams.get('url') ?? '');
         if (cover === undefined) {
@@ -97,6 +122,25 @@ async function main(): Promise<void> {
           fig.pixelSetsPerCover.join(' '),
         ]);
       }
+      const own = await bench.call<SourceColorFigures>('benchWebPalette', 'measureSourceColor', urls, MAX_SIDE, RUNS, WARM_UP);
+      if (own.paletteIn.length !== 1 || own.paletteIn[0] !== 'worker' || own.matchesPagePath.some((same) => !same)) {
+        console.log(`  unexpected palette: worked out in ${own.paletteIn.join(', ')}; same as the page's quantiser per cover: ${own.matchesPagePath.join(' ')}`);
+        failed = true;
+      }
+      rows.push([
+        'colour from the palette worker (app)',
+        f1(own.loadWallMs),
+        f1(own.loadBusyMs),
+        f1(own.loadStallMs),
+        f1(own.seedSchemesMs),
+        'worker',
+        f1(own.seedSchemesMs),
+        f1(own.mainThreadMs),
+        `${own.longTaskRuns}/${RUNS}`,
+        own.worstLongTaskMs === 0 ? 'none' : f1(own.worstLongTaskMs),
+        own.primariesPerCover.join(' '),
+        '-',
+      ]);
       printTable(
         ['path', 'load wall', 'load busy', 'load stall', 'schemes', '(quantise', 'two schemes)', 'main thread', 'long tasks', 'worst', 'primaries', 'pixel sets'],
         rows,
@@ -104,15 +148,18 @@ async function main(): Promise<void> {
       console.log('  (ms; load busy = main thread busy during loadPixels, load stall = its longest stall; schemes =');
       console.log('   schemesFromPixels, synchronous; quantise (sourceColorFromPixels) and two schemes (schemeFromSeed');
       console.log('   light + dark) = its parts, timed apart; main thread = load busy + schemes; long tasks = runs with');
-      console.log('   a task over 50 ms; primaries, pixel sets = for each cover, how many different ones its runs gave)');
+      console.log('   a task over 50 ms; primaries, pixel sets = for each cover, how many different ones its runs gave;');
+      console.log('   on the app path the load is loadSourceColor and schemes is the two schemeFromSeed calls)');
+      console.log(`  palette worker's colour = the page quantiser's on loadPixels, per cover: ${own.matchesPagePath.map((same) => (same ? 'yes' : 'NO')).join(' ')}`);
       console.log(`  relay requests answered: ${relayed}`);
       if (rows.some((row) => (row[row.length - 2] ?? '').split(' ').some((n) => n !== '1'))) {
         // material-color-utilities' k-means (QuantizerWsmeans) starts from Math.random assignments.
         console.log('  note: the same pixels gave different primaries in different runs (the quantiser is not deterministic)');
       }
       if (withWorker !== undefined) {
-        console.log(`\ngoal: ${goal(withWorker.mainThreadMs <= MAIN_THREAD_GOAL_MS, `main thread <= ${MAIN_THREAD_GOAL_MS} ms per cover with the worker (${f1(withWorker.mainThreadMs)} ms)`)}`);
+        console.log(`\nquantising on the main thread after the pixel worker: ${f1(withWorker.mainThreadMs)} ms per cover`);
       }
+      console.log(`goal: ${goal(own.mainThreadMs <= MAIN_THREAD_GOAL_MS, `main thread <= ${MAIN_THREAD_GOAL_MS} ms per cover with the palette worker (${f1(own.mainThreadMs)} ms)`)}`);
     },
   );
   if (!ran) return;

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 
-import { ensureWebBuild, HASH_FILE } from './build_web';
+import { bundlePaletteWorker, ensureWebBuild, HASH_FILE, PALETTE_WORKER_FILE } from './build_web';
 
 let root: string;
 let exports: number;
@@ -13,8 +13,12 @@ function fakeExport(projectRoot: string, outDir: string): void {
   writeFileSync(path.join(projectRoot, outDir, 'index.html'), `<!doctype html>${exports}`);
 }
 
+function fakeWorker(_projectRoot: string, outDir: string): void {
+  writeFileSync(path.join(outDir, PALETTE_WORKER_FILE), 'self.onmessage = null;');
+}
+
 function build(force = false): boolean {
-  return ensureWebBuild({ root, force, exportWeb: fakeExport }).rebuilt;
+  return ensureWebBuild({ root, force, exportWeb: fakeExport, bundleWorker: fakeWorker }).rebuilt;
 }
 
 beforeEach(() => {
@@ -47,6 +51,7 @@ describe('the web build cache', () => {
     ['the lock file changes', () => writeFileSync(path.join(root, 'package-lock.json'), '{"v":2}')],
     ['a babel config appears', () => writeFileSync(path.join(root, 'babel.config.js'), 'module.exports = {};')],
     ['the export lost its index.html', () => rmSync(path.join(root, 'dist/index.html'))],
+    ['the export lost its palette worker', () => rmSync(path.join(root, 'dist', PALETTE_WORKER_FILE))],
   ])('exports again when %s', (_, change) => {
     build();
     change();
@@ -61,8 +66,22 @@ describe('the web build cache', () => {
     expect(build(true)).toBe(true);
   });
 
-  it('keeps no hash when the export fails, so the next run tries again', () => {
-    expect(() => ensureWebBuild({ root, exportWeb: () => { throw new Error('export failed'); } })).toThrow('export failed');
+  it.each([
+    ['the export fails', { exportWeb: () => { throw new Error('export failed'); }, bundleWorker: fakeWorker }, 'export failed'],
+    ['the palette worker is not written', { exportWeb: fakeExport, bundleWorker: () => {} }, `no ${PALETTE_WORKER_FILE} was written`],
+  ])('keeps no hash when %s, so the next run tries again', (_, steps, message) => {
+    expect(() => ensureWebBuild({ root, ...steps })).toThrow(message);
     expect(build()).toBe(true);
+  });
+});
+
+describe('the palette worker bundle', () => {
+  it('is one classic script with the quantiser in it and no module syntax', () => {
+    const outFile = path.join(root, PALETTE_WORKER_FILE);
+    bundlePaletteWorker(path.resolve(__dirname, '..'), outFile);
+    const text = readFileSync(outFile, 'utf8');
+    expect(text).not.toMatch(/^\s*(import|export)\b/m);
+    expect(text).toContain('onmessage');
+    expect(text).toContain('OffscreenCanvas');
   });
 });

@@ -1,6 +1,8 @@
 /**
  * Builds the web export into dist/ unless the sources it comes from are unchanged since the last
- * build (their hash is kept in dist/.build-hash).
+ * build (their hash is kept in dist/.build-hash). Next to the export goes the palette worker
+ * (dist/palette-worker.js), which the bundler of the export does not make: it is bundled from
+ * src/platform/web/palette_worker_entry.ts with esbuild.
  *   npx tsx server/build_web.ts [--force]
  */
 import { spawnSync } from 'node:child_process';
@@ -8,7 +10,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-/** What the export is made from. */
+import { buildSync } from 'esbuild';
+
+/** What the export is made from (the palette worker's sources are under src). */
 export const BUILD_INPUTS = [
   'src',
   'app',
@@ -20,6 +24,10 @@ export const BUILD_INPUTS = [
 ] as const;
 
 export const HASH_FILE = '.build-hash';
+
+/** The palette worker's entry (relative to the project root) and its file in the export. */
+export const PALETTE_WORKER_ENTRY = 'src/platform/web/palette_worker_entry.ts';
+export const PALETTE_WORKER_FILE = 'palette-worker.js';
 
 function filesBelow(dir: string, out: string[]): void {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -56,6 +64,23 @@ export interface WebBuildOptions {
   force?: boolean;
   /** Makes the export; by default `npx expo export --platform web --output-dir <outDir>`. */
   exportWeb?: (root: string, outDir: string) => void;
+  /** Writes the palette worker into the export (absolute outDir); by default `bundlePaletteWorker`. */
+  bundleWorker?: (root: string, outDir: string) => void;
+}
+
+/** Bundles the palette worker into `outFile`: one minified classic script for browsers. */
+export function bundlePaletteWorker(root: string, outFile: string): void {
+  buildSync({
+    entryPoints: [path.join(root, PALETTE_WORKER_ENTRY)],
+    outfile: outFile,
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: ['es2020'],
+    minify: true,
+    legalComments: 'none',
+    logLevel: 'error',
+  });
 }
 
 function expoExport(root: string, outDir: string): void {
@@ -73,11 +98,14 @@ export function ensureWebBuild(options: WebBuildOptions): { rebuilt: boolean; ou
   const hash = sourceHash(options.root);
   const hashFile = path.join(outDir, HASH_FILE);
   const stored = existsSync(hashFile) ? readFileSync(hashFile, 'utf8').trim() : null;
-  const complete = existsSync(path.join(outDir, 'index.html'));
+  const complete = existsSync(path.join(outDir, 'index.html')) && existsSync(path.join(outDir, PALETTE_WORKER_FILE));
   if (!options.force && complete && stored === hash) return { rebuilt: false, outDir };
 
   (options.exportWeb ?? expoExport)(options.root, path.relative(options.root, outDir) || '.');
   if (!existsSync(path.join(outDir, 'index.html'))) throw new Error(`the export left no index.html in ${outDir}`);
+  const bundleWorker = options.bundleWorker ?? ((root, out) => bundlePaletteWorker(root, path.join(out, PALETTE_WORKER_FILE)));
+  bundleWorker(options.root, outDir);
+  if (!existsSync(path.join(outDir, PALETTE_WORKER_FILE))) throw new Error(`no ${PALETTE_WORKER_FILE} was written to ${outDir}`);
   writeFileSync(hashFile, `${hash}\n`);
   return { rebuilt: true, outDir };
 }

@@ -1,7 +1,8 @@
 /**
  * The page of bench/web_palette.bench.ts: cover pixels through the web build's loader (fetched via
  * the relay path of the page server, decoded and scaled in its worker), then the light and dark
- * schemes on the main thread, with what the main thread spent on each part.
+ * schemes on the main thread, with what the main thread spent on each part. And the app's own
+ * path: the best colour from the palette worker (`loadSourceColor`), then the two schemes.
  */
 import { schemeFromSeed, schemesFromPixels, sourceColorFromPixels } from '../../src/common/theme/color_scheme';
 import { createWebImagePixelSource, webImagePixelSource, type WebImagePixelSource } from '../../src/platform/web/image_pixels.web';
@@ -61,6 +62,29 @@ async function paletteRun(source: WebImagePixelSource, url: string, maxSide: num
   };
 }
 
+export interface SourceColorFigures {
+  loadWallMs: number;
+  loadBusyMs: number;
+  loadStallMs: number;
+  /** schemeFromSeed light + dark, on the main thread. */
+  seedSchemesMs: number;
+  mainThreadMs: number;
+  longTaskRuns: number;
+  worstLongTaskMs: number;
+  paletteIn: (string | null)[];
+  primariesPerCover: number[];
+  /** Per cover: whether the worker's colour is what the quantiser makes of loadPixels on the page. */
+  matchesPagePath: boolean[];
+}
+
+interface SourceColorRun {
+  load: MainThreadFigures;
+  schemes: MainThreadFigures;
+  paletteIn: string | null;
+  url: string;
+  seedLight: number;
+}
+
 const api = {
   info(): { longTasks: boolean } {
     return { longTasks: longTasksSupported() };
@@ -93,6 +117,40 @@ const api = {
       decodedIn: [...new Set(kept.map((r) => r.decodedIn))],
       primariesPerCover: urls.map((url) => new Set(kept.filter((r) => r.url === url).map((r) => r.seedLight)).size),
       pixelSetsPerCover: urls.map((url) => new Set(kept.filter((r) => r.url === url).map((r) => r.pixelSum)).size),
+    };
+  },
+
+  /** Medians over `runs` of the path the app takes: `loadSourceColor` (the palette worker), then the schemes. */
+  async measureSourceColor(urls: string[], maxSide: number, runs: number, warmUp: number): Promise<SourceColorFigures> {
+    const source = createWebImagePixelSource();
+    const kept: SourceColorRun[] = [];
+    for (let run = 0; run < warmUp + runs; run++) {
+      await settle();
+      const url = urls[run % urls.length] as string;
+      const load = await watchMainThread(() => source.loadSourceColor(url, maxSide));
+      const seed = load.value;
+      const schemes = await watchMainThread(() => ({ light: schemeFromSeed(seed, 'light'), dark: schemeFromSeed(seed, 'dark') }));
+      if (run >= warmUp) {
+        kept.push({ load: load.figures, schemes: schemes.figures, paletteIn: source.paletteIn, url, seedLight: schemes.value.light.primary });
+      }
+    }
+    const matchesPagePath: boolean[] = [];
+    for (const url of urls) {
+      const fromWorker = await source.loadSourceColor(url, maxSide);
+      matchesPagePath.push(fromWorker === sourceColorFromPixels((await source.loadPixels(url, maxSide)).argb));
+    }
+    const both = kept.flatMap((r) => [r.load, r.schemes]);
+    return {
+      loadWallMs: median(kept.map((r) => r.load.wallMs)),
+      loadBusyMs: median(kept.map((r) => r.load.busyMs)),
+      loadStallMs: median(kept.map((r) => r.load.longestStallMs)),
+      seedSchemesMs: median(kept.map((r) => r.schemes.wallMs)),
+      mainThreadMs: median(kept.map((r) => r.load.busyMs + r.schemes.wallMs)),
+      longTaskRuns: kept.filter((r) => r.load.longTaskCount + r.schemes.longTaskCount > 0).length,
+      worstLongTaskMs: Math.max(...both.map((f) => f.longestLongTaskMs)),
+      paletteIn: [...new Set(kept.map((r) => r.paletteIn))],
+      primariesPerCover: urls.map((url) => new Set(kept.filter((r) => r.url === url).map((r) => r.seedLight)).size),
+      matchesPagePath,
     };
   },
 };

@@ -263,6 +263,12 @@ export interface ImagePixels {
 export interface ImagePixelSource {
   /** Loads an image by URL and returns its pixels scaled so that neither side exceeds `maxSide`. */
   loadPixels(url: string, maxSide: number): Promise<ImagePixels>;
+  /**
+   * The picture's best colour (as `sourceColorFromPixels` gives it for the pixels `loadPixels`
+   * would return), worked out away from the UI thread where the platform can. Optional: without
+   * it the caller quantises the pixels itself.
+   */
+  loadSourceColor?(url: string, maxSide: number): Promise<number>;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { platform } from '../../platform/platform';
-import { schemesFromPixels, type CompleteColorScheme } from '../theme/color_scheme';
+import { schemeFromSeed, sourceColorFromPixels, type CompleteColorScheme } from '../theme/color_scheme';
 
 /**
  * The cover is scaled down to this many pixels on its longer side before its colours are
@@ -13,10 +13,16 @@ export function absoluteCoverUrl(url: string): string {
 }
 
 /**
- * The light and dark Material 3 schemes seeded by a cover's best colour. Fails when the picture
- * cannot be loaded or decoded.
+ * The light and dark Material 3 schemes seeded by a cover's best colour. The platform works the
+ * colour out away from the UI thread where it can; otherwise the pixels are quantised here. Fails
+ * when the picture cannot be loaded or decoded.
  */
 export async function coverColorSchemes(coverUrl: string): Promise<{ light: CompleteColorScheme; dark: CompleteColorScheme }> {
-  const pixels = await platform().imagePixels.loadPixels(absoluteCoverUrl(coverUrl), coverPaletteSide);
-  return schemesFromPixels(pixels.argb);
+  const pictures = platform().imagePixels;
+  const url = absoluteCoverUrl(coverUrl);
+  const seed =
+    pictures.loadSourceColor !== undefined
+      ? await pictures.loadSourceColor(url, coverPaletteSide)
+      : sourceColorFromPixels((await pictures.loadPixels(url, coverPaletteSide)).argb);
+  return { light: schemeFromSeed(seed, 'light'), dark: schemeFromSeed(seed, 'dark') };
 }

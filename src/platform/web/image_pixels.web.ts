@@ -1,5 +1,7 @@
-import { fitWithin, rgbaToArgb } from '../image_pixel_math';
+import { sourceColorFromPixels } from '../../common/theme/color_scheme';
 import type { ImagePixelSource, ImagePixels } from '../platform';
+import type { PaletteReply } from './palette_worker_entry';
+import { decodePicture } from './picture_decode';
 import { relayMediaUrl } from './relay_url.web';
 
 /**
@@ -57,54 +59,6 @@ interface Pending {
   reject(error: unknown): void;
 }
 
-/** Pixels of a decoded picture, read back from a 2D canvas of the given size. */
-function readCanvas(draw: (context: CanvasDrawImage) => void, width: number, height: number): ImagePixels {
-  let context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
-  if (typeof OffscreenCanvas === 'function') {
-    context = new OffscreenCanvas(width, height).getContext('2d');
-  } else {
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    context = canvas.getContext('2d');
-  }
-  if (context === null) throw new Error('no 2D canvas is available');
-  context.imageSmoothingQuality = 'medium';
-  draw(context);
-  return { width, height, argb: rgbaToArgb(context.getImageData(0, 0, width, height).data) };
-}
-
-function loadImageElement(blob: Blob): Promise<HTMLImageElement> {
-  const url = URL.createObjectURL(blob);
-  return new Promise<HTMLImageElement>((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('the picture could not be decoded'));
-    image.src = url;
-  }).finally(() => URL.revokeObjectURL(url));
-}
-
-/** Decoding on this thread, for browsers without workers or without OffscreenCanvas. */
-export async function decodeOnThisThread(blob: Blob, maxSide: number): Promise<ImagePixels> {
-  if (typeof createImageBitmap === 'function') {
-    const full = await createImageBitmap(blob);
-    const [width, height] = fitWithin(full.width, full.height, maxSide);
-    let bitmap = full;
-    if (width !== full.width || height !== full.height) {
-      bitmap = await createImageBitmap(full, { resizeWidth: width, resizeHeight: height, resizeQuality: 'medium' });
-      full.close();
-    }
-    try {
-      return readCanvas((context) => context.drawImage(bitmap, 0, 0), width, height);
-    } finally {
-      bitmap.close();
-    }
-  }
-  const image = await loadImageElement(blob);
-  const [width, height] = fitWithin(image.naturalWidth, image.naturalHeight, maxSide);
-  return readCanvas((context) => context.drawImage(image, 0, 0, width, height), width, height);
-}
-
 function workersUsable(): boolean {
   return (
     typeof Worker === 'function' &&
@@ -114,23 +68,105 @@ function workersUsable(): boolean {
   );
 }
 
+/** Where the palette worker is served: server/build_web.ts writes it next to the exported app. */
+export const PALETTE_WORKER_URL = '/palette-worker.js';
+
+type PaletteAnswer = { kind: 'color'; color: number } | { kind: 'http'; status: number } | { kind: 'not there' };
+
+/**
+ * The palette worker, started on first use. A request it cannot answer (the file is missing, as
+ * under the development server, or the worker fails) comes back as 'not there', and after such a
+ * failure it is not tried again.
+ */
+function paletteWorkerClient(scriptUrl: string | null): { ask(url: string, maxSide: number): Promise<PaletteAnswer> } {
+  let worker: Worker | null = null;
+  let unavailable = scriptUrl === null;
+  let nextId = 1;
+  const pending = new Map<number, (answer: PaletteAnswer) => void>();
+
+  function abandon(): void {
+    unavailable = true;
+    worker?.terminate();
+    worker = null;
+    const owed = [...pending.values()];
+    pending.clear();
+    for (const settle of owed) settle({ kind: 'not there' });
+  }
+
+  function obtain(): Worker | null {
+    if (worker !== null || unavailable || scriptUrl === null) return worker;
+    if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') {
+      unavailable = true;
+      return null;
+    }
+    try {
+      worker = new Worker(scriptUrl);
+    } catch {
+      unavailable = true;
+      return null;
+    }
+    worker.onmessage = (event: MessageEvent<PaletteReply>) => {
+      const reply = event.data;
+      const settle = pending.get(reply.id);
+      if (settle === undefined) return;
+      pending.delete(reply.id);
+      if (reply.ok) settle({ kind: 'color', color: reply.color });
+      else settle(reply.status === null ? { kind: 'not there' } : { kind: 'http', status: reply.status });
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      abandon();
+    };
+    worker.onmessageerror = () => abandon();
+    return worker;
+  }
+
+  return {
+    ask(url, maxSide) {
+      const target = obtain();
+      if (target === null) return Promise.resolve({ kind: 'not there' });
+      return new Promise<PaletteAnswer>((resolve) => {
+        const id = nextId++;
+        pending.set(id, resolve);
+        target.postMessage({ id, url, maxSide });
+      });
+    },
+  };
+}
+
 /**
  * Cover pixels in the browser. The picture is fetched through our relay (the image hosts send no
  * CORS headers, and canvas pixels of a foreign picture cannot be read), then decoded and scaled
  * in a worker. Without Worker or OffscreenCanvas, or when the worker cannot start (a content
  * policy refusing blob: workers), it is decoded on this thread instead.
+ *
+ * A cover's best colour is worked out whole in the palette worker (fetch, decode, quantise), so
+ * that the page's thread only builds the schemes from it. Where that worker is missing or fails,
+ * the colour comes from `loadPixels` and the quantiser on this thread, as before.
  */
 export interface WebImagePixelSource extends ImagePixelSource {
+  loadSourceColor(url: string, maxSide: number): Promise<number>;
   /** Where the last picture was decoded. */
   readonly decodedIn: 'worker' | 'this thread' | null;
+  /** Where the last best colour was worked out. */
+  readonly paletteIn: 'worker' | 'this thread' | null;
 }
 
-export function createWebImagePixelSource(options: { worker?: boolean } = {}): WebImagePixelSource {
+export interface WebImagePixelSourceOptions {
+  /** false: decode on this thread (no pixel worker). */
+  worker?: boolean;
+  /** The palette worker's script; null: quantise on this thread. Default `PALETTE_WORKER_URL`. */
+  paletteWorkerUrl?: string | null;
+}
+
+export function createWebImagePixelSource(options: WebImagePixelSourceOptions = {}): WebImagePixelSource {
   let worker: Worker | null = null;
   let workerUnavailable = options.worker === false;
   let nextId = 1;
   const pending = new Map<number, Pending>();
   let decodedIn: WebImagePixelSource['decodedIn'] = null;
+  let paletteIn: WebImagePixelSource['paletteIn'] = null;
+  const palette = paletteWorkerClient(options.paletteWorkerUrl === undefined ? PALETTE_WORKER_URL : options.paletteWorkerUrl);
 
   function abandonWorker(): void {
     workerUnavailable = true;
@@ -139,7 +175,7 @@ export function createWebImagePixelSource(options: { worker?: boolean } = {}): W
     const owed = [...pending.values()];
     pending.clear();
     decodedIn = 'this thread';
-    for (const request of owed) decodeOnThisThread(request.blob, request.maxSide).then(request.resolve, request.reject);
+    for (const request of owed) decodePicture(request.blob, request.maxSide).then(request.resolve, request.reject);
   }
 
   function obtainWorker(): Worker | null {
@@ -177,7 +213,7 @@ export function createWebImagePixelSource(options: { worker?: boolean } = {}): W
     const target = obtainWorker();
     if (target === null) {
       decodedIn = 'this thread';
-      return decodeOnThisThread(blob, maxSide);
+      return decodePicture(blob, maxSide);
     }
     return new Promise<ImagePixels>((resolve, reject) => {
       const id = nextId++;
@@ -186,21 +222,44 @@ export function createWebImagePixelSource(options: { worker?: boolean } = {}): W
     });
   }
 
+  const absoluteUrl = (url: string): string => (url.startsWith('//') ? `https:${url}` : url);
+
+  async function loadPixels(url: string, maxSide: number): Promise<ImagePixels> {
+    const absolute = absoluteUrl(url);
+    const reply = await fetch(relayMediaUrl(absolute, {}));
+    if (!reply.ok) throw new Error(`cover ${absolute} could not be loaded: HTTP ${reply.status}`);
+    const blob = await reply.blob();
+    try {
+      return await decode(blob, Math.max(1, maxSide));
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      throw new Error(`cover ${absolute} could not be decoded: ${message}`);
+    }
+  }
+
   return {
     get decodedIn() {
       return decodedIn;
     },
-    async loadPixels(url: string, maxSide: number): Promise<ImagePixels> {
-      const absolute = url.startsWith('//') ? `https:${url}` : url;
-      const reply = await fetch(relayMediaUrl(absolute, {}));
-      if (!reply.ok) throw new Error(`cover ${absolute} could not be loaded: HTTP ${reply.status}`);
-      const blob = await reply.blob();
-      try {
-        return await decode(blob, Math.max(1, maxSide));
-      } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        throw new Error(`cover ${absolute} could not be decoded: ${message}`);
+    get paletteIn() {
+      return paletteIn;
+    },
+    loadPixels,
+    async loadSourceColor(url: string, maxSide: number): Promise<number> {
+      const absolute = absoluteUrl(url);
+      // Resolved here: the relay's origin is set on this page, and the worker has its own modules.
+      const page = globalThis.location?.href;
+      const answer: PaletteAnswer =
+        page === undefined
+          ? { kind: 'not there' }
+          : await palette.ask(new URL(relayMediaUrl(absolute, {}), page).href, Math.max(1, maxSide));
+      if (answer.kind === 'color') {
+        paletteIn = 'worker';
+        return answer.color;
       }
+      if (answer.kind === 'http') throw new Error(`cover ${absolute} could not be loaded: HTTP ${answer.status}`);
+      paletteIn = 'this thread';
+      return sourceColorFromPixels((await loadPixels(url, maxSide)).argb);
     },
   };
 }

@@ -3,17 +3,22 @@
  *
  * The page (browser_page.web.ts) is bundled with esbuild and served by a small server that also
  * plays the relay: "/__relay/media" answers with a generated WAV file (Range requests included) or
- * a generated PNG, and records the headers that each load asked the relay to add.
+ * a generated PNG, and records the headers that each load asked the relay to add. The palette
+ * worker is bundled as the web build bundles it and served at "/palette-worker.js".
  */
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import * as esbuild from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import { bundlePaletteWorker } from '../../../../server/build_web';
+import { sourceColorFromPixels } from '../../../common/theme/color_scheme';
 import type { BrowserTests, LoggedNotification } from './browser_page.web';
 
 jest.setTimeout(90_000);
@@ -73,10 +78,50 @@ function coverPng(): Buffer {
   return PNG.sync.write(png);
 }
 
+/** A picture with many colours: hue gradients, a disc and a band, as a PNG and as ARGB pixels. */
+function paletteCover(width: number, height: number): { png: Buffer; argb: Uint32Array } {
+  const png = new PNG({ width, height });
+  const argb = new Uint32Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const disc = (x - width * 0.3) ** 2 + (y - height * 0.6) ** 2 < (height * 0.25) ** 2;
+      const band = y > height * 0.1 && y < height * 0.25;
+      const r = disc ? 230 : band ? 40 : Math.round((x * 255) / width);
+      const g = disc ? 180 : band ? 200 : Math.round((y * 200) / height);
+      const b = disc ? 30 : band ? 90 : 120 + ((x + y) % 135);
+      const i = y * width + x;
+      png.data[i * 4] = r;
+      png.data[i * 4 + 1] = g;
+      png.data[i * 4 + 2] = b;
+      png.data[i * 4 + 3] = 0xff;
+      argb[i] = ((0xff << 24) | (r << 16) | (g << 8) | b) >>> 0;
+    }
+  }
+  return { png: PNG.sync.write(png), argb };
+}
+
+function bundlePaletteWorkerText(): string {
+  const directory = mkdtempSync(path.join(tmpdir(), 'sonaria-palette-worker-'));
+  try {
+    const file = path.join(directory, 'palette-worker.js');
+    bundlePaletteWorker(path.resolve(__dirname, '../../../..'), file);
+    return readFileSync(file, 'utf8');
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
 const SONG = 'https://media.example/song.wav';
 const OTHER_SONG = 'https://media.example/other.wav';
 const MISSING_SONG = 'https://media.example/missing.wav';
 const COVER = 'https://img.example/cover.png';
+/** Fits within 64 pixels, so every loader sees exactly the pixels drawn. */
+const SMALL_PALETTE_COVER = 'https://img.example/palette-small.png';
+const SMALL_PALETTE = paletteCover(60, 44);
+/** Scaled down to 64 pixels by the loaders. */
+const LARGE_PALETTE_COVER = 'https://img.example/palette-large.png';
+/** What a development server answers for a file it does not have: the app's page. */
+const PAGE_INSTEAD_OF_WORKER = '/palette-worker-dev.js';
 const STREAM_HEADERS = {
   'User-Agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/108.0.0.0',
   Referer: 'https://www.example.com',
@@ -88,16 +133,18 @@ interface RelayedRequest {
   range: string | null;
 }
 
-function startServer(pageScript: string): Promise<{ server: http.Server; origin: string; relayed: RelayedRequest[] }> {
+function startServer(pageScript: string, paletteWorker: string): Promise<{ server: http.Server; origin: string; relayed: RelayedRequest[] }> {
   const files = new Map<string, { type: string; body: Buffer }>([
     [SONG, { type: 'audio/wav', body: sineWav(3) }],
     [OTHER_SONG, { type: 'audio/wav', body: sineWav(2) }],
     [COVER, { type: 'image/png', body: coverPng() }],
+    [SMALL_PALETTE_COVER, { type: 'image/png', body: SMALL_PALETTE.png }],
+    [LARGE_PALETTE_COVER, { type: 'image/png', body: paletteCover(400, 300).png }],
   ]);
   const relayed: RelayedRequest[] = [];
   const server = http.createServer((request, response) => {
     const address = new URL(request.url ?? '/', 'http://127.0.0.1');
-    if (address.pathname === '/') {
+    if (address.pathname === '/' || address.pathname === PAGE_INSTEAD_OF_WORKER) {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       response.end('<!doctype html><html><head><meta charset="utf-8"></head><body><script src="/page.js"></script></body></html>');
       return;
@@ -105,6 +152,11 @@ function startServer(pageScript: string): Promise<{ server: http.Server; origin:
     if (address.pathname === '/page.js') {
       response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
       response.end(pageScript);
+      return;
+    }
+    if (address.pathname === '/palette-worker.js') {
+      response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
+      response.end(paletteWorker);
       return;
     }
     if (address.pathname !== '/__relay/media') {
@@ -190,7 +242,7 @@ describeInBrowser('web audio, media session and cover pixels in Chromium', () =>
   const pageErrors: string[] = [];
 
   beforeAll(async () => {
-    const started = await startServer(await bundlePage());
+    const started = await startServer(await bundlePage(), bundlePaletteWorkerText());
     server = started.server;
     relayed = started.relayed;
     browser = await chromium.launch({
@@ -359,6 +411,28 @@ describeInBrowser('web audio, media session and cover pixels in Chromium', () =>
     it('fails with the HTTP status when the picture cannot be had', async () => {
       const outcome = await run(page, 'pixels', 'https://img.example/none.png', 40, worker);
       expect(outcome.error).toBe('cover https://img.example/none.png could not be loaded: HTTP 404');
+    });
+  });
+
+  describe.each([
+    ['in the palette worker', '/palette-worker.js', 'worker'],
+    ['on the page thread when the worker file is missing', '/no-such-worker.js', 'this thread'],
+    ['on the page thread when a page comes in place of the worker', PAGE_INSTEAD_OF_WORKER, 'this thread'],
+    ['on the page thread when there is no palette worker', null, 'this thread'],
+  ] as const)('best cover colour %s', (_where, workerUrl, paletteIn) => {
+    it('is the colour the quantiser gives for the same pixels in Node, for covers asked for at once', async () => {
+      const outcome = await run(page, 'sourceColors', [SMALL_PALETTE_COVER, LARGE_PALETTE_COVER, COVER], 64, workerUrl);
+      expect(outcome.paletteIn).toBe(paletteIn);
+      const expected = sourceColorFromPixels(SMALL_PALETTE.argb);
+      expect(outcome.colors[0]).toEqual({ color: expected, error: null });
+      // Scaled pictures: the same as quantising what loadPixels gives on the page.
+      expect(outcome.colors.map((c) => c.color)).toEqual(outcome.fromPixels);
+      expect(new Set(outcome.fromPixels).size).toBe(3);
+    });
+
+    it('fails with the HTTP status when the picture cannot be had', async () => {
+      const outcome = await run(page, 'sourceColors', ['https://img.example/none.png'], 64, workerUrl);
+      expect(outcome.colors).toEqual([{ color: null, error: 'cover https://img.example/none.png could not be loaded: HTTP 404' }]);
     });
   });
 });

@@ -2,6 +2,7 @@
  * The page that audio_engine.browser.test.ts bundles and opens in Chromium. It drives the real web
  * engine, media session and cover-pixel loader and hands plain records back to the test.
  */
+import { sourceColorFromPixels } from '../../../common/theme/color_scheme';
 import type {
   EnginePlayerState,
   MediaSessionHandler,
@@ -232,6 +233,28 @@ const tests = {
     } catch (error) {
       return { width: 0, height: 0, argb: [], decodedIn: source.decodedIn, error: failure(error).message };
     }
+  },
+
+  /**
+   * The best colours of several covers asked for at once, each next to what the quantiser on this
+   * thread makes of the same cover's `loadPixels`.
+   */
+  async sourceColors(urls: string[], maxSide: number, paletteWorkerUrl: string | null) {
+    const source = createWebImagePixelSource({ paletteWorkerUrl });
+    const colors = await Promise.all(
+      urls.map((url) =>
+        source.loadSourceColor(url, maxSide).then(
+          (color) => ({ color, error: null }),
+          (error: unknown) => ({ color: null, error: failure(error).message }),
+        ),
+      ),
+    );
+    const paletteIn = source.paletteIn;
+    const fromPixels: (number | null)[] = [];
+    for (const url of urls) {
+      fromPixels.push(await source.loadPixels(url, maxSide).then((p) => sourceColorFromPixels(p.argb), () => null));
+    }
+    return { colors, fromPixels, paletteIn };
   },
 };
 
