@@ -1,6 +1,6 @@
 /**
  * The listening journey in a real browser against `npm run demo`: the feed, a tap that plays,
- * the player page with its lyric line and queue, a reload that restores the queue, and the feed
+ * dragging the player panel open and closed, the player page with its lyric line and queue, a reload that restores the queue, and the feed
  * keeping its place across the two main pages. Screenshots go to e2e-artifacts/.
  */
 import type { Page } from 'playwright-core';
@@ -47,6 +47,80 @@ test('tapping a card shows the mini player with its title, and the audio plays',
   const playing = await until(() => mediaState(page), (m) => m.playing && m.currentTime > 0.3, 'the audio to play');
   expect(playing.src).toContain('/__relay/media');
   await phone.shot('2-mini-player');
+});
+
+/** The player panel's top edge on the screen. */
+async function panelTop(): Promise<number> {
+  const box = await page.getByTestId('sliding-up-panel').boundingBox();
+  if (box === null) throw new Error('the player panel is not drawn');
+  return box.y;
+}
+
+/** How opaque an element is drawn: its own opacity times its ancestors'. */
+function drawnOpacity(testId: string): Promise<number> {
+  return page
+    .getByTestId(testId)
+    .first()
+    .evaluate((element) => {
+      let opacity = 1;
+      for (let e: Element | null = element; e !== null; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+      return opacity;
+    });
+}
+
+/**
+ * Drags with the mouse from the middle of an element (at `across` of its width) by `dy` pixels in
+ * `steps` moves, `pauseMs` apart; returns the panel's top edge just before the button is let go.
+ */
+async function dragFrom(testId: string, across: number, dy: number, steps: number, pauseMs: number): Promise<number> {
+  const box = await page.getByTestId(testId).first().boundingBox();
+  if (box === null) throw new Error(`${testId} is not drawn`);
+  const x = box.x + box.width * across;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= steps; step++) {
+    await page.mouse.move(x, y + (dy * step) / steps);
+    if (pauseMs > 0) await page.waitForTimeout(pauseMs);
+  }
+  const top = await panelTop();
+  await page.mouse.up();
+  return top;
+}
+
+test('a drag up from the mini player opens the panel, a drag down closes it, and the mini player’s button still works', async () => {
+  const closedTop = await panelTop();
+  const playPause = page.getByTestId('music-player-play-pause');
+  const settled = (what: string, ok: (top: number) => boolean) => until(panelTop, ok, what, 5_000);
+
+  // A short slow drag from the title follows the pointer and falls back closed; letting go clicks nothing.
+  const shortTop = await dragFrom('music-player', 0.4, -100, 10, 60);
+  expect(Math.abs(closedTop - 100 - shortTop)).toBeLessThan(15);
+  await settled('the panel to fall back closed', (top) => Math.abs(top - closedTop) < 1);
+  await page.waitForTimeout(600);
+  expect(Math.abs((await panelTop()) - closedTop)).toBeLessThan(1);
+
+  // 400 pixels up, in moves that leave the 50-pixel mini player at once, starting on its button.
+  const midTop = await dragFrom('music-player-play-pause', 0.5, -400, 10, 16);
+  expect(closedTop - midTop).toBeGreaterThan(300);
+  await settled('the panel to open', (top) => top < 1);
+  await until(() => drawnOpacity('player-page'), (o) => o > 0.99, 'the player page to show', 5_000);
+  expect(await playPause.getAttribute('aria-label')).toBe('music-player-pause');
+  expect((await mediaState(page)).playing).toBe(true);
+  await phone.shot('2b-dragged-open');
+
+  const downTop = await dragFrom('player-page-cover', 0.5, 400, 10, 16);
+  expect(downTop).toBeGreaterThan(300);
+  await settled('the panel to close', (top) => Math.abs(top - closedTop) < 1);
+  expect(await drawnOpacity('music-player')).toBeGreaterThan(0.99);
+
+  await playPause.click();
+  await until(() => playPause.getAttribute('aria-label'), (label) => label === 'music-player-play', 'the play icon');
+  await until(() => mediaState(page), (m) => !m.playing, 'the audio to pause');
+  expect(Math.abs((await panelTop()) - closedTop)).toBeLessThan(1);
+  await playPause.click();
+  await until(() => mediaState(page), (m) => m.playing, 'the audio to play again');
+  await phone.shot('2c-dragged-closed');
 });
 
 test('the open panel shows the player page, whose lyric line moves on', async () => {

@@ -1,7 +1,8 @@
-import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
-import { Animated, PanResponder, type PanResponderInstance, Platform, StyleSheet } from 'react-native';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Animated, PanResponder, type PanResponderInstance, Platform, StyleSheet, type View } from 'react-native';
 
 import type { PanelController } from './panel_controller';
+import { usePanelPress } from './panel_press';
 
 const SNAP_MS = 300;
 /** A release faster than this (pixels per millisecond) decides the direction by itself. */
@@ -34,23 +35,39 @@ class PanelMotion {
   current = 0;
   travel = 1;
   draggable = false;
+  /** Whether the panel took the current (or last) press as a drag. */
+  pressDragged = false;
   onSlide: ((position: number) => void) | undefined;
   readonly responder: PanResponderInstance;
 
   constructor() {
     let start = 0;
+    // How far the pointer had gone when the panel claimed the drag; the gesture counts from the
+    // claim on, so this keeps the panel under the pointer instead of a slop behind it.
+    let claimedDy = 0;
     this.responder = PanResponder.create({
+      // Asked at the start of every press inside the panel, which never claims one there.
+      onStartShouldSetPanResponderCapture: () => {
+        this.pressDragged = false;
+        return false;
+      },
       // Asked on the way down, before the panel's content: a vertical drag anywhere moves the panel,
       // while taps and horizontal drags (the seek slider) stay with the content.
-      onMoveShouldSetPanResponderCapture: (_event, gesture) =>
-        (this.draggable || this.current > 0) && Math.abs(gesture.dy) > 8 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+      onMoveShouldSetPanResponderCapture: (_event, gesture) => {
+        const claims =
+          (this.draggable || this.current > 0) && Math.abs(gesture.dy) > 8 && Math.abs(gesture.dy) > Math.abs(gesture.dx);
+        if (claims) claimedDy = gesture.dy;
+        return claims;
+      },
       onPanResponderTerminationRequest: () => false,
       onPanResponderGrant: () => {
+        this.pressDragged = true;
         this.position.stopAnimation();
-        start = this.current;
+        start = this.clamp(this.current - claimedDy / this.travel);
+        this.position.setValue(start);
       },
       onPanResponderMove: (_event, gesture) => {
-        this.position.setValue(Math.min(1, Math.max(0, start - gesture.dy / this.travel)));
+        this.position.setValue(this.clamp(start - gesture.dy / this.travel));
       },
       onPanResponderRelease: (_event, gesture) => {
         void this.animateTo(snapTarget(this.current, -gesture.vy));
@@ -66,6 +83,10 @@ class PanelMotion {
     this.travel = travel;
     this.draggable = draggable;
     this.onSlide = onSlide;
+  }
+
+  private clamp(position: number): number {
+    return Math.min(1, Math.max(0, position));
   }
 
   animateTo(target: number): Promise<void> {
@@ -84,6 +105,9 @@ export function SlidingUpPanel({ controller, minHeight, maxHeight, collapsed, pa
   // The mini player takes taps only while the panel is (nearly) closed, the player page otherwise.
   const [collapsedActive, setCollapsedActive] = useState(true);
   const travel = Math.max(1, maxHeight - minHeight);
+  const panelRef = useRef<View>(null);
+  const collapsedRef = useRef<View>(null);
+  usePanelPress(panelRef, collapsedRef, () => motion.pressDragged);
 
   useLayoutEffect(() => {
     motion.configure(travel, minHeight > 0, onPanelSlide);
@@ -108,6 +132,7 @@ export function SlidingUpPanel({ controller, minHeight, maxHeight, collapsed, pa
 
   return (
     <Animated.View
+      ref={panelRef}
       testID="sliding-up-panel"
       style={[styles.panel, { height: maxHeight, transform: [{ translateY }] }, Platform.OS === 'web' ? styles.webTouch : null]}
       {...motion.responder.panHandlers}>
@@ -116,6 +141,7 @@ export function SlidingUpPanel({ controller, minHeight, maxHeight, collapsed, pa
       </Animated.View>
       {minHeight > 0 ? (
         <Animated.View
+          ref={collapsedRef}
           testID="panel-collapsed"
           pointerEvents={collapsedActive ? 'auto' : 'none'}
           style={[styles.collapsed, { height: minHeight, opacity: collapsedOpacity }]}>

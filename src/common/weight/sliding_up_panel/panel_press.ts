@@ -1,0 +1,12 @@
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+
+/**
+ * On the devices a touch stays with the view it started on, and the responder system cancels the
+ * press of a touchable whose touch the panel claims: nothing to add (the web needs more).
+ */
+export function usePanelPress(
+  _panelRef: RefObject<View | null>,
+  _collapsedRef: RefObject<View | null>,
+  _pressDragged: () => boolean,
+): void {}
