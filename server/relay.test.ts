@@ -4,7 +4,7 @@ import { TransportError, type HttpTransportRequest } from '../src/platform/platf
 import { webHttpTransport } from '../src/platform/web/http_transport.web';
 import { relayMediaUrl, setRelayBaseUrl } from '../src/platform/web/relay_url.web';
 import {
-  closedPort,
+  droppingPort,
   headerValues,
   type LoopbackService,
   startLoopbackService,
@@ -21,6 +21,7 @@ let other: LoopbackService;
 let media: LoopbackService;
 let silent: { port: number; close(): Promise<void> };
 let deadPort: number;
+let dropping: { port: number; close(): Promise<void> };
 let relay: RunningServer;
 const logLines: string[] = [];
 
@@ -90,7 +91,8 @@ beforeAll(async () => {
   other = await startLoopbackService((_, res) => res.end('other'));
   media = await startLoopbackService(answerMedia);
   silent = await startSilentSocket();
-  deadPort = await closedPort();
+  dropping = await droppingPort();
+  deadPort = dropping.port;
   relay = await startServer({
     settings: {
       apiHost: service.origin,
@@ -105,6 +107,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   setRelayBaseUrl(null);
+  await dropping.close();
   await relay.close();
   await Promise.all([service.close(), other.close(), media.close(), silent.close()]);
 });
@@ -226,7 +229,7 @@ describe('the API relay', () => {
   });
 
   it.each([
-    ['connectionError', 'a port where nothing listens', () => `http://127.0.0.1:${deadPort}/x`],
+    ['connectionError', 'a host that drops every connection', () => `http://127.0.0.1:${deadPort}/x`],
     ['connectionTimeout', 'a TLS handshake that never ends', () => `https://127.0.0.1:${silent.port}/x`],
     ['receiveTimeout', 'a service that never answers', () => `${service.origin}/hang`],
     ['receiveTimeout', 'a reply that stalls halfway', () => `${service.origin}/stall`],
@@ -418,8 +421,7 @@ describe('the web transport without a working relay', () => {
   });
 
   it('reports an unreachable relay as a connection error', async () => {
-    const port = await closedPort();
-    setRelayBaseUrl(`http://127.0.0.1:${port}`);
+    setRelayBaseUrl(`http://127.0.0.1:${deadPort}`);
     try {
       await expect(webHttpTransport.send(request(`${service.origin}/x`))).rejects.toMatchObject({
         name: 'TransportError',

@@ -69,7 +69,18 @@ export async function startSilentSocket(): Promise<{ port: number; close(): Prom
   };
 }
 
-/** A loopback port on which nothing listens. */
+/**
+ * A loopback port that no other server can take while the test runs (a freed port may be handed
+ * straight to the next server that asks for one): every connection to it is cut at once, as a
+ * host that is unreachable would.
+ */
+export async function droppingPort(): Promise<{ port: number; close(): Promise<void> }> {
+  const server = net.createServer((socket) => socket.destroy());
+  const port = await listen(server);
+  return { port, close: () => closeServer(server) };
+}
+
+/** A loopback port on which nothing listens (it may be taken by the next server started). */
 export async function closedPort(): Promise<number> {
   const server = net.createServer();
   const port = await listen(server);

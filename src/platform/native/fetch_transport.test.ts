@@ -1,3 +1,4 @@
+import { createServer as netCreateServer } from 'node:net';
 import { createServer, type Server, type ServerResponse, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -120,14 +121,18 @@ describe('the fetch transport', () => {
     expect(new TextDecoder().decode(reply.body)).toBe('012345');
   });
 
-  it('fails with a connection error when nothing listens', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    await expect(transport.send(request('/', { url: `http://127.0.0.1:${port}/` }))).rejects.toMatchObject({
-      kind: 'connectionError',
-    });
+  it('fails with a connection error when the host drops the connection', async () => {
+    // Kept open and cutting every connection, so that no other test's server can take the port.
+    const dropping = netCreateServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => dropping.listen(0, '127.0.0.1', resolve));
+    const port = (dropping.address() as AddressInfo).port;
+    try {
+      await expect(transport.send(request('/', { url: `http://127.0.0.1:${port}/` }))).rejects.toMatchObject({
+        kind: 'connectionError',
+      });
+    } finally {
+      await new Promise((resolve) => dropping.close(resolve));
+    }
   });
 });
 

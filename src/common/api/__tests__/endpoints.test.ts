@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { spawn, spawnSync } from 'node:child_process';
 
 import { ACCOUNT, FOLDERS, NOTABLE, startStandIn, VIDEOS, type HostRole, type StandIn } from '../../../../tools/stand-in';
@@ -291,10 +292,16 @@ describe('failures', () => {
     }
   }, 15_000);
 
-  it('fails with a connection error when nothing listens', async () => {
-    const server = await startTestServer(() => undefined);
-    await server.close();
-    configureAppSettings({ apiHost: server.origin });
-    await expect(UserInfoApi.getLoginUserInfo()).rejects.toMatchObject({ kind: 'connectionError' });
+  it('fails with a connection error when the host drops the connection', async () => {
+    // A port kept by a server that cuts every connection: a freed port could be taken by a server
+    // of a test running beside this one.
+    const dropping = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => dropping.listen(0, '127.0.0.1', resolve));
+    try {
+      configureAppSettings({ apiHost: `http://127.0.0.1:${(dropping.address() as net.AddressInfo).port}` });
+      await expect(UserInfoApi.getLoginUserInfo()).rejects.toMatchObject({ kind: 'connectionError' });
+    } finally {
+      await new Promise((resolve) => dropping.close(resolve));
+    }
   });
 });
