@@ -322,6 +322,8 @@ function FeedBody({ page, pageWidth, screenWidth }: { page: VideoMusicPageView; 
             alwaysBounceVertical
             contentContainerStyle={styles.content}
             windowSize={7}
+            maxToRenderPerBatch={2}
+            updateCellsBatchingPeriod={16}
             refreshControl={
               done ? (
                 <RefreshControl refreshing={refreshing} onRefresh={() => void page.state.refresh()} colors={[colors.primary]} tintColor={colors.primary} />
