@@ -86,3 +86,27 @@ export class EngineNotifier {
     }
   }
 }
+
+/**
+ * The subscription half of an `AudioEngine`, shared by the web and native engines: each kind of
+ * notification is listened to through the engine's `notifier`.
+ */
+export abstract class NotifyingAudioEngine {
+  protected readonly notifier = new EngineNotifier();
+
+  onPlayerState(listener: (state: EnginePlayerState) => void): Unsubscribe {
+    return this.notifier.on('playerState', listener);
+  }
+  onPosition(listener: (positionMs: number) => void): Unsubscribe {
+    return this.notifier.on('position', listener);
+  }
+  onDuration(listener: (durationMs: number | null) => void): Unsubscribe {
+    return this.notifier.on('duration', listener);
+  }
+  onLoopMode(listener: (mode: LoopMode) => void): Unsubscribe {
+    return this.notifier.on('loopMode', listener);
+  }
+  onPlaybackEvent(listener: (event: EnginePlaybackEvent) => void): Unsubscribe {
+    return this.notifier.on('playbackEvent', listener);
+  }
+}

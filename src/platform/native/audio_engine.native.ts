@@ -5,15 +5,12 @@ import TrackPlayer, {
   type PlaybackState,
 } from 'react-native-track-player';
 
-import { EngineNotifier } from '../engine_notifications';
+import { NotifyingAudioEngine } from '../engine_notifications';
 import type {
   AudioEngine,
   AudioEngineFactory,
-  EnginePlaybackEvent,
-  EnginePlayerState,
   LoopMode,
   ProcessingState,
-  Unsubscribe,
 } from '../platform';
 import { ensurePlayer } from './track_player.native';
 
@@ -69,8 +66,7 @@ interface PendingLoad {
  * plays otherwise, so it is false once the track has ended. Positions come from RNTP's progress
  * events (four a second) and after each seek.
  */
-export class NativeAudioEngine implements AudioEngine {
-  private readonly notifier = new EngineNotifier();
+export class NativeAudioEngine extends NotifyingAudioEngine implements AudioEngine {
   private subscriptions: Subscription[] = [];
   private _playing = false;
   private _processing: ProcessingState = 'idle';
@@ -182,22 +178,6 @@ export class NativeAudioEngine implements AudioEngine {
     this.assertAlive();
     this._loopMode = mode;
     this.notifier.emit('loopMode', mode);
-  }
-
-  onPlayerState(listener: (state: EnginePlayerState) => void): Unsubscribe {
-    return this.notifier.on('playerState', listener);
-  }
-  onPosition(listener: (positionMs: number) => void): Unsubscribe {
-    return this.notifier.on('position', listener);
-  }
-  onDuration(listener: (durationMs: number | null) => void): Unsubscribe {
-    return this.notifier.on('duration', listener);
-  }
-  onLoopMode(listener: (mode: LoopMode) => void): Unsubscribe {
-    return this.notifier.on('loopMode', listener);
-  }
-  onPlaybackEvent(listener: (event: EnginePlaybackEvent) => void): Unsubscribe {
-    return this.notifier.on('playbackEvent', listener);
   }
 
   async dispose(): Promise<void> {

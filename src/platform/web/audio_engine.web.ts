@@ -1,12 +1,9 @@
-import { EngineNotifier } from '../engine_notifications';
+import { NotifyingAudioEngine } from '../engine_notifications';
 import type {
   AudioEngine,
   AudioEngineFactory,
-  EnginePlaybackEvent,
-  EnginePlayerState,
   LoopMode,
   ProcessingState,
-  Unsubscribe,
 } from '../platform';
 import { relayMediaUrl } from './relay_url.web';
 
@@ -66,9 +63,8 @@ function errorName(error: unknown): string | null {
  * a track, so the element itself never loops. Every notification arrives after the call that
  * caused it has returned.
  */
-export class WebAudioEngine implements AudioEngine {
+export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine {
   private element: HTMLAudioElement | null = null;
-  private readonly notifier = new EngineNotifier();
   private readonly elementListeners: Array<[string, () => void]> = [];
   private _playing = false;
   private _processing: ProcessingState = 'idle';
@@ -85,7 +81,9 @@ export class WebAudioEngine implements AudioEngine {
   private ticker: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
 
-  constructor(private readonly createElement: () => HTMLAudioElement = () => document.createElement('audio')) {}
+  constructor(private readonly createElement: () => HTMLAudioElement = () => document.createElement('audio')) {
+    super();
+  }
 
   /** The element, once the first stream has been loaded (tests). */
   get mediaElement(): HTMLAudioElement | null {
@@ -200,22 +198,6 @@ export class WebAudioEngine implements AudioEngine {
     this.assertAlive();
     this._loopMode = mode;
     this.notifier.emit('loopMode', mode);
-  }
-
-  onPlayerState(listener: (state: EnginePlayerState) => void): Unsubscribe {
-    return this.notifier.on('playerState', listener);
-  }
-  onPosition(listener: (positionMs: number) => void): Unsubscribe {
-    return this.notifier.on('position', listener);
-  }
-  onDuration(listener: (durationMs: number | null) => void): Unsubscribe {
-    return this.notifier.on('duration', listener);
-  }
-  onLoopMode(listener: (mode: LoopMode) => void): Unsubscribe {
-    return this.notifier.on('loopMode', listener);
-  }
-  onPlaybackEvent(listener: (event: EnginePlaybackEvent) => void): Unsubscribe {
-    return this.notifier.on('playbackEvent', listener);
   }
 
   async dispose(): Promise<void> {
