@@ -1,8 +1,8 @@
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
-import { Appbar, Chip, IconButton, Text } from 'react-native-paper';
+import { FlatList, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Appbar, Chip, Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AudioController } from '../../common/controller/audio_controller';
@@ -10,8 +10,11 @@ import type { Result } from '../../common/model/network/home/search_by_type_resu
 import type { DataList as TrendingEntry } from '../../common/model/network/home/search_square_info';
 import { find, put } from '../../common/reactive/registry';
 import { CommonError } from '../../common/weight/common_error';
+import { MiniPlayerSpacer } from '../../common/weight/music_player/mini_player_spacer';
+import { usePageSize } from '../../common/weight/page_size';
 import { Obx } from '../../common/weight/reactive_view';
 import { SearchSquareListShimmer } from '../../common/weight/shimmer/search_square_list_shimmer';
+import { VideoCardGridViewShimmer } from '../../common/weight/shimmer/video_card_grid_view_shimmer';
 import { useAppTheme, withOpacity } from '../../common/weight/theme/app_theme';
 import { SearchResultVideoCard } from '../../common/weight/video_card/search_result_video_card';
 import { BiliAudioService } from '../../services/bili_audio_service';
@@ -65,6 +68,8 @@ export function MainSearch({ hint }: { hint?: string }) {
 function SearchBar({ page, hint }: { page: MainSearchView; hint: string | undefined }) {
   const insets = useSafeAreaInsets();
   const { colors, scheme } = useAppTheme();
+  // The field draws no focus frame of its own; its underline shows where typing goes.
+  const [focused, setFocused] = useState(false);
   return (
     <View
       style={[
@@ -72,7 +77,7 @@ function SearchBar({ page, hint }: { page: MainSearchView; hint: string | undefi
         { paddingTop: insets.top, backgroundColor: colors.surface, borderBottomColor: withOpacity(scheme.outlineVariant, 0.08) },
       ]}>
       <Appbar.BackAction onPress={() => router.back()} accessibilityLabel="返回" testID="main-search-back" />
-      <View style={styles.field}>
+      <View style={[styles.field, { borderBottomColor: focused ? colors.primary : 'transparent' }]}>
         <Obx>
           {() => (
             <TextInput
@@ -84,6 +89,8 @@ function SearchBar({ page, hint }: { page: MainSearchView; hint: string | undefi
               placeholder={hint}
               placeholderTextColor={colors.onSurfaceVariant}
               autoFocus
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
               returnKeyType="search"
               onSubmitEditing={() => page.state.submit()}
               numberOfLines={1}
@@ -106,7 +113,7 @@ function SearchBar({ page, hint }: { page: MainSearchView; hint: string | undefi
 }
 
 function TrendingView({ page }: { page: MainSearchView }) {
-  const screen = useWindowDimensions();
+  const pageWidth = usePageSize().width;
   return (
     <Obx>
       {() => {
@@ -118,7 +125,7 @@ function TrendingView({ page }: { page: MainSearchView }) {
         }
         if (load.status === 'pending') return <SearchSquareListShimmer />;
         const list = page.controller.squareInfo.value.data?.trending?.list ?? [];
-        const cellWidth = (screen.width - TRENDING_PADDING * 2 - 5) / 2;
+        const cellWidth = Math.max(0, (pageWidth - TRENDING_PADDING * 2 - 5) / 2);
         return (
           <ScrollView style={styles.fill} contentContainerStyle={styles.trending} alwaysBounceVertical testID="main-search-trending">
             <Text style={styles.trendingHeader}>大家都在搜</Text>
@@ -127,6 +134,7 @@ function TrendingView({ page }: { page: MainSearchView }) {
                 <TrendingCell key={`${index}-${entry.keyword ?? ''}`} entry={entry} width={cellWidth} onPress={() => page.state.tapTrending(entry)} />
               ))}
             </View>
+            <MiniPlayerSpacer />
           </ScrollView>
         );
       }}
@@ -165,9 +173,9 @@ function TrendingCell({ entry, width, onPress }: { entry: TrendingEntry; width: 
 }
 
 function ResultsView({ page }: { page: MainSearchView }) {
-  const screen = useWindowDimensions();
-  const layout = searchGridLayout(screen.width);
-  const cellWidth = Math.max(0, (screen.width - RESULTS_PADDING * 2 - SEARCH_GRID_SPACING * (layout.columns - 1)) / layout.columns);
+  const pageWidth = usePageSize().width;
+  const layout = searchGridLayout(pageWidth);
+  const cellWidth = Math.max(0, (pageWidth - RESULTS_PADDING * 2 - SEARCH_GRID_SPACING * (layout.columns - 1)) / layout.columns);
   const cellHeight = cellWidth / layout.aspectRatio;
   return (
     <Obx>
@@ -180,7 +188,14 @@ function ResultsView({ page }: { page: MainSearchView }) {
             </View>
           );
         }
-        if (load.status === 'pending') return <View style={styles.results} testID="main-search-pending" />;
+        if (load.status === 'pending') {
+          return (
+            <View style={[styles.fill, styles.results]} testID="main-search-pending">
+              <OrderChips page={page} />
+              <VideoCardGridViewShimmer />
+            </View>
+          );
+        }
         const results = page.controller.results.value;
         return (
           <FlatList
@@ -190,6 +205,8 @@ function ResultsView({ page }: { page: MainSearchView }) {
             keyExtractor={(row: Result[], index: number) => `${index}-${row[0]?.bvid ?? ''}`}
             alwaysBounceVertical
             ListHeaderComponent={<OrderChips page={page} />}
+            ListEmptyComponent={<EmptyResults searched={page.state.hasSearched} />}
+            ListFooterComponent={<MiniPlayerSpacer />}
             ItemSeparatorComponent={RowSeparator}
             renderItem={({ item: row }: { item: Result[] }) => (
               <View style={styles.row}>
@@ -211,7 +228,19 @@ function ResultsView({ page }: { page: MainSearchView }) {
   );
 }
 
+/** What an empty grid says: nothing found, or that no search has been made yet. */
+function EmptyResults({ searched }: { searched: boolean }) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.empty} testID="main-search-empty">
+      <Icon source={searched ? 'music-note-off-outline' : 'magnify'} size={48} color={colors.outline} />
+      <Text style={{ color: colors.outline }}>{searched ? '没有找到相关视频' : '按搜索键开始搜索'}</Text>
+    </View>
+  );
+}
+
 function OrderChips({ page }: { page: MainSearchView }) {
+  const { colors } = useAppTheme();
   return (
     <Obx>
       {() => {
@@ -224,6 +253,8 @@ function OrderChips({ page }: { page: MainSearchView }) {
                 mode="outlined"
                 selected={chip.order === selected}
                 showSelectedCheck={false}
+                style={chip.order === selected ? { backgroundColor: colors.secondaryContainer, borderColor: colors.secondaryContainer } : undefined}
+                textStyle={chip.order === selected ? { color: colors.onSecondaryContainer } : undefined}
                 onPress={() => page.state.selectOrder(chip.order)}
                 accessibilityLabel={chip.label}
                 aria-selected={chip.order === selected}
@@ -246,8 +277,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flex: 1 },
   bar: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1 },
-  field: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, fontSize: 16, paddingVertical: 8, borderWidth: 0 },
+  field: { flex: 1, flexDirection: 'row', alignItems: 'center', borderBottomWidth: 2 },
+  input: { flex: 1, fontSize: 16, paddingVertical: 8, borderWidth: 0, outlineWidth: 0 },
   gap5: { width: 5 },
   gap10: { width: 10 },
   trending: { paddingLeft: TRENDING_PADDING, paddingTop: 10, paddingRight: TRENDING_PADDING },
@@ -258,4 +289,5 @@ const styles = StyleSheet.create({
   results: { paddingLeft: RESULTS_PADDING, paddingRight: RESULTS_PADDING, paddingBottom: RESULTS_PADDING },
   chips: { flexDirection: 'row', gap: 10, paddingTop: 10, paddingBottom: 10 },
   row: { flexDirection: 'row', gap: SEARCH_GRID_SPACING },
+  empty: { alignItems: 'center', gap: 12, paddingTop: 48 },
 });

@@ -40,6 +40,7 @@ export class MainSearchPageState {
   private _pageInFlight: number | null = null;
   /** Counts the search operations started (submits and load mores alike). */
   private _searchCount = 0;
+  private _hasSearched = false;
 
   constructor(
     private readonly controller: MainSearchController,
@@ -124,6 +125,11 @@ export class MainSearchPageState {
     return 'success';
   }
 
+  /** Whether a search has been made on this opening (an empty grid then means no results). */
+  get hasSearched(): boolean {
+    return this._hasSearched;
+  }
+
   /** Whether a load more is under way. */
   get isLoadingMore(): boolean {
     return this._pageInFlight !== null;
@@ -142,6 +148,7 @@ export class MainSearchPageState {
   private _search(query: string): void {
     this.text.value = query;
     this._submitted = query;
+    this._hasSearched = true;
     this._pageInFlight = null;
     this._searchCount++;
     void this.searchLoad.track(this.controller.loadSearchByTypeResultInfo(query, { isClear: true, page: 1 }));

@@ -1,32 +1,43 @@
 import BottomSheet, { BottomSheetBackdrop, type BottomSheetBackdropProps, BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { Image } from 'expo-image';
-import { useEffect, useRef } from 'react';
-import { BackHandler, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { BackHandler, PanResponder, Platform, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Reanimated, { type SharedValue, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BiliAudioService } from '../../../services/bili_audio_service';
 import type { AudioMediaItem } from '../../model/local/audio_media_item';
 import { formatSeconds } from '../../utils/extends';
 import { Obx } from '../reactive_view';
+import { closeOnEscapeAndBack } from './sheet_history';
 import { type AppTheme, withOpacity } from '../theme/app_theme';
 import {
+  claimsSwipe,
   dragRestIndex,
   droppedNewIndex,
   type MediaSessionQueue,
   type PlayerCommands,
   removeQueueEntry,
   reorderPlayerList,
+  swipeRemoves,
 } from './player_page_logic';
 
 /** Every row is this high: 10 of padding around a 50-high cover. */
 export const QUEUE_ROW_HEIGHT = 70;
 /** How long a row is held before it can be dragged to another place. */
 const LONG_PRESS_MS = 350;
+/**
+ * A row follows a sideways drag once the pointer has gone this far sideways in all (however small
+ * its first moves were); the sheet's own drag waits for the same distance up or down, and gives
+ * way to a sideways one.
+ */
+const SWIPE_START_PX = 10;
 /** A row swiped this far (share of its width), or flung, goes. */
 const DISMISS_SHARE = 0.4;
-const DISMISS_VELOCITY = 800;
+/** Pixels per millisecond. */
+const DISMISS_VELOCITY = 0.8;
 const SWIPE_OUT_MS = 180;
 const SHIFT_MS = 150;
 
@@ -66,6 +77,7 @@ export function PlayQueueSheet({ theme, service, commands, mediaQueue, onClosed 
   };
   const sheetColor = withOpacity(theme.scheme.surfaceContainerLow ?? theme.scheme.surface, 1);
 
+  const close = (): void => sheet.current?.close();
   useEffect(() => {
     if (Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -73,6 +85,11 @@ export function PlayQueueSheet({ theme, service, commands, mediaQueue, onClosed 
       return true;
     });
     return () => subscription.remove();
+  }, []);
+  // On the web, Escape and the browser's back close the sheet before anything under it.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    return closeOnEscapeAndBack(window, () => sheet.current?.close());
   }, []);
 
   return (
@@ -83,6 +100,8 @@ export function PlayQueueSheet({ theme, service, commands, mediaQueue, onClosed 
         snapPoints={['100%']}
         enableDynamicSizing={false}
         enablePanDownToClose
+        activeOffsetY={[-SWIPE_START_PX, SWIPE_START_PX]}
+        failOffsetX={[-SWIPE_START_PX, SWIPE_START_PX]}
         animateOnMount
         onClose={onClosed}
         handleComponent={null}
@@ -91,6 +110,14 @@ export function PlayQueueSheet({ theme, service, commands, mediaQueue, onClosed 
         <View testID="play-queue-sheet" style={styles.sheet}>
           <View style={[styles.appBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
             <Text style={[styles.appBarTitle, { color: theme.colors.onSurface }]}>播放列表</Text>
+            <IconButton
+              testID="play-queue-close"
+              accessibilityLabel="关闭播放列表"
+              icon="chevron-down"
+              iconColor={theme.colors.onSurface}
+              style={[styles.closeButton, { top: insets.top + 4 }]}
+              onPress={close}
+            />
           </View>
           <BottomSheetScrollView contentContainerStyle={{ paddingBottom: insets.bottom }}>
             <Obx>
@@ -145,33 +172,39 @@ interface QueueRowProps {
 }
 
 function QueueRow({ entry, index, count, isCurrent, theme, drag, build, onTap, onRemove, onMove }: QueueRowProps) {
-  const { width } = useWindowDimensions();
   const swipe = useSharedValue(0);
+  const width = useRef(0);
+  const latest = useRef({ onRemove });
+  latest.current = { onRemove };
 
+  // A tap that wanders is no tap: it may be the start of a swipe or a drag.
   const tap = Gesture.Tap()
     .runOnJS(true)
+    .maxDistance(SWIPE_START_PX)
     .onEnd((_event, success) => {
       if (success) onTap();
     });
 
-  const swipeAway = Gesture.Pan()
-    .runOnJS(true)
-    .activeOffsetX([-20, 20])
-    .failOffsetY([-12, 12])
-    .onUpdate((event) => {
-      swipe.set(event.translationX);
-    })
-    .onEnd((event) => {
-      const far = Math.abs(event.translationX) > width * DISMISS_SHARE;
-      const flung = Math.abs(event.velocityX) > DISMISS_VELOCITY && Math.sign(event.velocityX) === Math.sign(event.translationX);
-      if (far || flung) {
-        const side = event.translationX < 0 ? -1 : 1;
-        swipe.set(withTiming(side * width, { duration: SWIPE_OUT_MS }));
-        setTimeout(onRemove, SWIPE_OUT_MS);
-      } else {
-        swipe.set(withTiming(0, { duration: SHIFT_MS }));
-      }
-    });
+  // The swipe follows the pointer through the responder system, for mouse and touch alike: it
+  // claims the drag once it has gone far enough sideways, whatever the size of its first moves.
+  const [swipeAway] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_event, g) => claimsSwipe(g.dx, g.dy, SWIPE_START_PX),
+      onMoveShouldSetPanResponder: (_event, g) => claimsSwipe(g.dx, g.dy, SWIPE_START_PX),
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderMove: (_event, g) => swipe.set(g.dx),
+      onPanResponderRelease: (_event, g) => {
+        const rowWidth = width.current;
+        if (swipeRemoves(g.dx, g.vx, rowWidth, DISMISS_SHARE, DISMISS_VELOCITY)) {
+          swipe.set(withTiming((g.dx < 0 ? -1 : 1) * rowWidth, { duration: SWIPE_OUT_MS }));
+          setTimeout(() => latest.current.onRemove(), SWIPE_OUT_MS);
+        } else {
+          swipe.set(withTiming(0, { duration: SHIFT_MS }));
+        }
+      },
+      onPanResponderTerminate: () => swipe.set(withTiming(0, { duration: SHIFT_MS })),
+    }),
+  );
 
   const reorder = Gesture.Pan()
     .runOnJS(true)
@@ -196,7 +229,7 @@ function QueueRow({ entry, index, count, isCurrent, theme, drag, build, onTap, o
       }
     });
 
-  const gesture = Gesture.Race(reorder, swipeAway, tap);
+  const gesture = Gesture.Race(reorder, tap);
 
   // The slot moves up and down (the dragged row with the pointer, the others out of its way);
   // the row inside it moves sideways while it is swiped.
@@ -222,6 +255,10 @@ function QueueRow({ entry, index, count, isCurrent, theme, drag, build, onTap, o
       <Reanimated.View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.dismissBackground, dismissBackground]} />
       <GestureDetector gesture={gesture}>
         <Reanimated.View
+          {...swipeAway.panHandlers}
+          onLayout={(event) => {
+            width.current = event.nativeEvent.layout.width;
+          }}
           testID={`play-queue-row-${index}`}
           accessibilityLabel={`play-queue-row-${index}`}
           accessibilityState={{ selected: isCurrent }}
@@ -257,6 +294,7 @@ function logFailure(error: unknown): void {
 const styles = StyleSheet.create({
   sheet: { flex: 1 },
   appBar: { justifyContent: 'center', alignItems: 'center' },
+  closeButton: { position: 'absolute', left: 4 },
   appBarTitle: { fontSize: 22 },
   rowSlot: { height: QUEUE_ROW_HEIGHT },
   dismissBackground: { backgroundColor: '#f44336' },

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Badge, Icon, IconButton, Portal, ThemeProvider, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,7 +13,8 @@ import { sweepColorOf } from '../lyric/lyric_sweep';
 import { SingleLineLyric } from '../lyric/single_line_lyric';
 import { Obx } from '../reactive_view';
 import type { PanelController } from '../sliding_up_panel/panel_controller';
-import { type AppTheme, themeFromScheme, withOpacity } from '../theme/app_theme';
+import { usePageSize } from '../page_size';
+import { type AppTheme, mix, themeFromScheme } from '../theme/app_theme';
 import { PlayQueueSheet } from './play_queue_sheet';
 import { PlayerPageState } from './player_page_state';
 import { TransportRow } from './transport_row';
@@ -24,6 +25,7 @@ import {
   lyricAreaContent,
   NOTHING_PLAYING,
   positionLabel,
+  shownTimes,
   sliderRange,
   titleFitsAsPlainText,
 } from './player_page_logic';
@@ -94,7 +96,9 @@ function PlayerPageBody({ state, theme, onClose }: { state: PlayerPageState; the
   const insets = useSafeAreaInsets();
   const [sheetOpen, setSheetOpen] = useState(false);
   const sheetClosed = useRef<Array<() => void>>([]);
-  const tint = withOpacity(theme.scheme.primary, 0.08);
+  // The page paints its own opaque surface: the cover theme's surface with 8 % of its primary
+  // colour, so its texts and icons keep their contrast whatever lies under the panel.
+  const surface = playerPageSurface(theme);
 
   /** Opens the play-queue sheet; completes when it is closed. */
   const _showModalBottomSheet = (): Promise<void> =>
@@ -109,7 +113,7 @@ function PlayerPageBody({ state, theme, onClose }: { state: PlayerPageState; the
   };
 
   return (
-    <View testID="player-page" style={[styles.page, { backgroundColor: tint }]}>
+    <View testID="player-page" style={[styles.page, { backgroundColor: surface }]}>
       <View style={[styles.appBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
         <IconButton
           testID="player-page-close"
@@ -157,6 +161,11 @@ function PlayerPageBody({ state, theme, onClose }: { state: PlayerPageState; the
   );
 }
 
+/** The player page's background: the cover theme's surface tinted by 8 % of its primary colour. */
+export function playerPageSurface(theme: AppTheme): string {
+  return mix(theme.scheme.surface, theme.scheme.primary, 0.08);
+}
+
 /** The cover with the "播放视频" chip over its bottom-right corner. */
 function buildAudioCover(state: PlayerPageState, theme: AppTheme) {
   return (
@@ -198,9 +207,9 @@ const TITLE_STYLE = { fontSize: 20, fontWeight: 'bold' } as const;
 
 /** The title (plain or scrolling), the favourite button with its badge. */
 function TitleRow({ state, theme }: { state: PlayerPageState; theme: AppTheme }) {
-  const screen = useWindowDimensions();
-  // Until the area is laid out, it is as wide as the screen minus its indent.
-  const [areaWidth, setAreaWidth] = useState(Math.max(0, screen.width - 30));
+  const page = usePageSize();
+  // Until the area is laid out, it is as wide as the page minus its indent.
+  const [areaWidth, setAreaWidth] = useState(Math.max(0, page.width - 30));
   const color = theme.colors.onSurface;
   return (
     <View style={styles.titleRow} onLayout={(event) => setAreaWidth(event.nativeEvent.layout.width)}>
@@ -283,7 +292,8 @@ function buildSlider(state: PlayerPageState, theme: AppTheme) {
     <View style={styles.sliderPadding}>
       <Obx>
         {() => {
-          const { max, value } = sliderRange(state.service.currentPosition.value, state.service.totalDuration.value);
+          const times = shownTimes(state.service);
+          const { max, value } = sliderRange(times.positionMs, times.totalDurationMs);
           return (
             <SeekSlider
               testID="player-page-slider"
@@ -308,14 +318,14 @@ function buildTimes(state: PlayerPageState, theme: AppTheme) {
       <Obx>
         {() => (
           <Text testID="player-page-position" style={[styles.time, { color }]}>
-            {positionLabel(state.service.currentPosition.value)}
+            {positionLabel(shownTimes(state.service).positionMs)}
           </Text>
         )}
       </Obx>
       <Obx>
         {() => (
           <Text testID="player-page-duration" style={[styles.time, { color }]}>
-            {durationLabel(state.service.totalDuration.value)}
+            {durationLabel(shownTimes(state.service).totalDurationMs)}
           </Text>
         )}
       </Obx>

@@ -104,6 +104,25 @@ export function dragRestIndex(startIndex: number, offset: number, rowHeight: num
   return Math.min(Math.max(startIndex + rows, 0), count - 1);
 }
 
+/**
+ * Whether a drag on a queue row has become a sideways swipe: once the pointer has gone `slop`
+ * sideways in all, more sideways than up or down. How small the first moves were does not matter.
+ */
+export function claimsSwipe(dx: number, dy: number, slop: number): boolean {
+  return Math.abs(dx) >= slop && Math.abs(dx) > Math.abs(dy);
+}
+
+/**
+ * Whether a swiped row let go at `dx` with sideways speed `vx` (pixels per millisecond) goes:
+ * swiped past `share` of its width, or flung faster than `flingVelocity` the way it was swiped.
+ */
+export function swipeRemoves(dx: number, vx: number, width: number, share: number, flingVelocity: number): boolean {
+  if (dx === 0) return false;
+  const far = Math.abs(dx) > width * share;
+  const flung = Math.abs(vx) > flingVelocity && Math.sign(vx) === Math.sign(dx);
+  return far || flung;
+}
+
 /** The media-session queue as the handler publishes it. */
 export interface MediaSessionQueue {
   readonly queueList: MediaSessionItem[];
@@ -163,6 +182,16 @@ export function progressFraction(positionMs: number, totalDurationMs: number | n
   const fraction = wholeSeconds(positionMs) / total;
   if (!(fraction > 0)) return 0;
   return Math.min(fraction, 1);
+}
+
+/**
+ * The position and duration the slider and the times show: those of the engine while an entry is
+ * current; with none (the queue was emptied) nothing played and no duration, whatever the engine
+ * last reported.
+ */
+export function shownTimes(service: BiliAudioService): { positionMs: number; totalDurationMs: number | null } {
+  if (currentItemOf(service) === undefined) return { positionMs: 0, totalDurationMs: null };
+  return { positionMs: service.currentPosition.value, totalDurationMs: service.totalDuration.value };
 }
 
 /** The slider: 0 to the duration in milliseconds (0 while unknown), its value kept in that range. */

@@ -31,8 +31,10 @@ export function SeekSlider({ max, value, onChange, activeColor, inactiveColor, t
   // Where the touch began, on the track and on the page, and the last value given.
   const touch = useRef({ startX: 0, startPageX: 0, last: -1 });
 
+  // A slider without a range (nothing loaded) takes no touches.
+  const live = max > 0;
   const emit = (x: number): void => {
-    if (width <= 0) return;
+    if (width <= 0 || !live) return;
     const next = sliderValueAt(x / width, max);
     if (next === touch.current.last) return;
     touch.current.last = next;
@@ -57,10 +59,11 @@ export function SeekSlider({ max, value, onChange, activeColor, inactiveColor, t
       aria-valuemin={0}
       aria-valuemax={max}
       aria-valuenow={value}
+      aria-disabled={!live}
       style={[styles.touchArea, Platform.OS === 'web' ? styles.webTouch : null]}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      onStartShouldSetResponder={() => true}
-      onMoveShouldSetResponder={() => true}
+      onStartShouldSetResponder={() => live}
+      onMoveShouldSetResponder={() => live}
       // A drag that wanders up or down stays with the slider.
       onResponderTerminationRequest={() => false}
       onResponderGrant={onGrant}

@@ -72,7 +72,7 @@ export function QrLoginDialog({ onDismiss }: { onDismiss: () => void }) {
 
   return (
     <Portal>
-      <Dialog visible onDismiss={onDismiss} testID="qr-login-dialog">
+      <Dialog visible onDismiss={onDismiss} testID="qr-login-dialog" style={styles.dialog}>
         <Dialog.Title>登录验证</Dialog.Title>
         <Dialog.Content>
           <View style={styles.content}>
@@ -108,11 +108,18 @@ function QrArea({ view }: { view: QrLoginDialogView }) {
           );
         }
         if (load.status === 'failed') return <Text testID="qr-login-error">{`Error: ${String(load.error)}`}</Text>;
-        const text = view.controller.value?.qrText ?? '';
+        const controller = view.controller.value;
+        const text = controller?.qrText ?? '';
+        const expired = controller?.qrExpired.value ?? false;
         return (
           <Pressable onPress={() => view.reload()} accessibilityRole="button" accessibilityLabel="qr-login-code" testID="qr-login-code">
             <View style={styles.frame}>
               <QrCodeSvg text={text} />
+              {expired ? (
+                <View style={styles.expired} testID="qr-login-expired">
+                  <Text style={styles.expiredText}>二维码已失效，点击刷新</Text>
+                </View>
+              ) : null}
             </View>
           </Pressable>
         );
@@ -134,8 +141,22 @@ export function QrCodeSvg({ text, size = QR_SIZE }: { text: string; size?: numbe
 }
 
 const styles = StyleSheet.create({
+  // A dialog, not a sheet: on a wide window it keeps a dialog's width, centred.
+  dialog: { width: '90%', maxWidth: 400, alignSelf: 'center' },
   content: { alignItems: 'center' },
   gap: { height: 10 },
   box: { width: QR_SIZE, height: QR_SIZE, alignItems: 'center', justifyContent: 'center' },
   frame: { backgroundColor: '#FFFFFF', padding: 8, borderRadius: 16, overflow: 'hidden' },
+  expired: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(255, 255, 255, 0.9)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+  },
+  expiredText: { color: '#000000', fontWeight: 'bold', textAlign: 'center' },
 });

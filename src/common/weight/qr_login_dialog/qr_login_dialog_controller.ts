@@ -13,6 +13,9 @@ import { qrCodePng } from './qr_code_image';
 /** How often the dialog asks whether the code has been scanned and confirmed. */
 export const LOGIN_POLL_INTERVAL_MS = 5_000;
 
+/** The poll state of a code that has expired: only a new code can be scanned now. */
+export const QR_EXPIRED_CODE = 86038;
+
 /** What a poll reply's state counts as when it carries none. */
 const UNKNOWN_POLL_STATE = -2;
 
@@ -32,6 +35,8 @@ export class QrLoginDialogController extends Controller {
   /** The last reply of the QR-code generation; null before the first and after the timer stopped. */
   readonly loginQrcodeInfo = new ReactiveValue<LoginQrcodeInfo | null>(null);
   loginPollTimer: ReturnType<typeof setInterval> | null = null;
+  /** Whether the service said the current code has expired; a new code clears it. */
+  readonly qrExpired = new ReactiveValue<boolean>(false);
 
   private readonly _userController: UserController;
   private readonly _pollIntervalMs: number;
@@ -63,6 +68,7 @@ export class QrLoginDialogController extends Controller {
   /** A new QR code. A failure reaches the caller and keeps the previous code. */
   async loadLoginQrcodeInfo(): Promise<void> {
     this.loginQrcodeInfo.value = await UserLoginApi.getLoginQrcodeInfo();
+    this.qrExpired.value = false;
   }
 
   /** Starts polling: the first tick comes one period after the start. */
@@ -116,7 +122,10 @@ export class QrLoginDialogController extends Controller {
       return;
     }
     if (epoch !== this._timerEpoch) return;
-    if ((reply.data?.code ?? UNKNOWN_POLL_STATE) !== 0) return;
+    const state = reply.data?.code ?? UNKNOWN_POLL_STATE;
+    // The reply is about the code polled with; a newer code may have replaced it meanwhile.
+    if (state === QR_EXPIRED_CODE && key === this.loginQrcodeInfo.peek()?.data?.qrcode_key) this.qrExpired.value = true;
+    if (state !== 0) return;
     this._closeDialog();
     this.stopLoginPollTimer();
     // The dialog is gone by now: a failed account request has nowhere to be shown.

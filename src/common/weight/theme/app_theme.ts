@@ -5,7 +5,8 @@ import { type Argb, argbToHex, type ColorScheme } from '../../theme/color_scheme
 /** The toolkit's Material 3 theme plus the full colour scheme it was built from. */
 export type AppTheme = MD3Theme & { readonly scheme: ColorScheme };
 
-function mix(base: Argb, over: Argb, amount: number): string {
+/** `over` laid over `base` at `amount` (0 to 1), as an opaque colour ("#rrggbb"). */
+export function mix(base: Argb, over: Argb, amount: number): string {
   const channel = (c: Argb, shift: number): number => (c >>> shift) & 0xff;
   const out = [16, 8, 0].map((shift) => Math.round(channel(base, shift) * (1 - amount) + channel(over, shift) * amount));
   return `#${out.map((v) => v.toString(16).padStart(2, '0')).join('')}`;

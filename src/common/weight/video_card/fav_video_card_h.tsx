@@ -1,14 +1,17 @@
 import { useState } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import type { Medias } from '../../model/network/user/fav_resource_list_info';
 import { formatSeconds } from '../../utils/extends';
 import { PBadge } from '../p_badge';
+import { usePageSize } from '../page_size';
 import { VideoCoverImage } from '../video_cover_image';
 import { VideoContent } from './video_content';
 
 const PADDING_H = 12;
+/** The folder's list is at most this wide, centred on a wide page, so rows keep a size a list reads well at. */
+export const FAV_LIST_MAX_WIDTH = 720;
 const PADDING_V = 5;
 
 /** The row's size for a width W inside its padding: the cover is (W − 48) / 2 wide, 1.6 : 1. */
@@ -19,8 +22,8 @@ export function favRowSize(innerWidth: number): { rowHeight: number; coverWidth:
 
 /** A favourite-folder row: the cover with its badges and the text column. */
 export function FavVideoCardH({ item, onTap }: { item: Medias; onTap: () => void }) {
-  const screen = useWindowDimensions();
-  const [innerWidth, setInnerWidth] = useState(screen.width - PADDING_H * 2);
+  const page = usePageSize();
+  const [innerWidth, setInnerWidth] = useState(Math.min(page.width, FAV_LIST_MAX_WIDTH) - PADDING_H * 2);
   const { rowHeight, coverWidth } = favRowSize(innerWidth);
   const ogv = item.ogv;
   return (

@@ -8,6 +8,7 @@ import type { BiliAudioService } from '../../../services/bili_audio_service';
 import { PBadge } from '../p_badge';
 import { useAppTheme } from '../theme/app_theme';
 import { VideoCoverImage } from '../video_cover_image';
+import { CARD_TEXT_PADDING, CARD_TITLE_LINE_HEIGHT, useCardTitleLines } from './card_title_lines';
 import { addToQueue, mediaItemFromSearchResult, withoutKeywordMarkup } from './add_to_queue';
 import { playerAddVideoAnimate } from './player_add_video_animate';
 
@@ -23,6 +24,7 @@ export function SearchResultVideoCard(props: SearchResultVideoCardProps) {
   const screen = useWindowDimensions();
   const { colors } = useAppTheme();
   const cardRef = useRef<View>(null);
+  const titleLines = useCardTitleLines();
   const title = _item.title === undefined ? '解析错误' : withoutKeywordMarkup(_item.title);
   const onPress = () => {
     addToQueue(mediaItemFromSearchResult(_item), _item.cover ?? '', {
@@ -44,8 +46,8 @@ export function SearchResultVideoCard(props: SearchResultVideoCardProps) {
                 <PBadge text={_item.duration} right={7} bottom={6} type="gray" size="small" placement="position" />
               ) : null}
             </View>
-            <View style={styles.lower}>
-              <Text numberOfLines={2} ellipsizeMode="tail">
+            <View style={styles.lower} onLayout={titleLines.onLayout}>
+              <Text numberOfLines={titleLines.lines} ellipsizeMode="tail" style={styles.title}>
                 {title}
               </Text>
               <View style={styles.fill} />
@@ -64,11 +66,13 @@ export function SearchResultVideoCard(props: SearchResultVideoCardProps) {
 
 const styles = StyleSheet.create({
   card: { flex: 1, borderRadius: 10 },
-  clip: { flex: 1, borderRadius: 10, overflow: 'hidden' },
+  // Dragging over the grid scrolls it; it never selects the cards' texts.
+  clip: { flex: 1, borderRadius: 10, overflow: 'hidden', userSelect: 'none' },
   fill: { flex: 1 },
   upper: { flex: 6 },
   cover: { flex: 1, borderRadius: 10, overflow: 'hidden' },
-  lower: { flex: 5, padding: 7 },
+  lower: { flex: 5, padding: CARD_TEXT_PADDING },
+  title: { lineHeight: CARD_TITLE_LINE_HEIGHT },
   row: { flexDirection: 'row', alignItems: 'center' },
   shrink: { flexShrink: 1 },
 });

@@ -9,6 +9,7 @@ import type { BiliAudioService } from '../../../services/bili_audio_service';
 import { PBadge } from '../p_badge';
 import { useAppTheme } from '../theme/app_theme';
 import { VideoCoverImage } from '../video_cover_image';
+import { CARD_TEXT_PADDING, CARD_TITLE_LINE_HEIGHT, useCardTitleLines } from './card_title_lines';
 import { addToQueue, mediaItemFromArchives } from './add_to_queue';
 import { playerAddVideoAnimate } from './player_add_video_animate';
 
@@ -25,6 +26,7 @@ export function VideoMusicCard(props: VideoMusicCardProps) {
   const screen = useWindowDimensions();
   const { colors } = useAppTheme();
   const cardRef = useRef<View>(null);
+  const titleLines = useCardTitleLines();
   const duration = _item.duration ?? 0;
   const reason = _item.rcmd_reason;
   const onPress = () => {
@@ -41,14 +43,14 @@ export function VideoMusicCard(props: VideoMusicCardProps) {
           <View style={styles.fill}>
             <View style={styles.upper}>
               <View style={styles.cover}>
-                <VideoCoverImage url={_item.pic ?? ''} height={screen.width} />
+                <VideoCoverImage url={_item.pic ?? ''} />
               </View>
               {duration > 0 ? (
                 <PBadge text={formatSeconds(duration)} right={10} bottom={10} type="gray" size="small" placement="position" />
               ) : null}
             </View>
-            <View style={styles.lower}>
-              <Text numberOfLines={2} ellipsizeMode="tail">
+            <View style={styles.lower} onLayout={titleLines.onLayout}>
+              <Text numberOfLines={titleLines.lines} ellipsizeMode="tail" style={styles.title}>
                 {_item.title ?? '解析错误'}
               </Text>
               <View style={styles.fill} />
@@ -68,11 +70,13 @@ export function VideoMusicCard(props: VideoMusicCardProps) {
 
 const styles = StyleSheet.create({
   card: { flex: 1, borderRadius: 10 },
-  clip: { flex: 1, borderRadius: 10, overflow: 'hidden' },
+  // Dragging over the grid scrolls it; it never selects the cards' texts.
+  clip: { flex: 1, borderRadius: 10, overflow: 'hidden', userSelect: 'none' },
   fill: { flex: 1 },
   upper: { flex: 7 },
   cover: { flex: 1, borderRadius: 10, overflow: 'hidden' },
-  lower: { flex: 5, padding: 7 },
+  lower: { flex: 5, padding: CARD_TEXT_PADDING },
+  title: { lineHeight: CARD_TITLE_LINE_HEIGHT },
   row: { flexDirection: 'row', alignItems: 'center' },
   shrink: { flexShrink: 1 },
 });

@@ -10,6 +10,7 @@ import { BiliAudioHandler } from '../../../common/handler/bili_audio_handler';
 import { find, put } from '../../../common/reactive/registry';
 import { isWideScreen } from '../../../common/utils/screen_utils';
 import { MusicPlayer } from '../../../common/weight/music_player/music_player';
+import { PageSizeProvider } from '../../../common/weight/page_size';
 import { PlayerPage } from '../../../common/weight/player_page/player_page';
 import { Obx } from '../../../common/weight/reactive_view';
 import { PanelController } from '../../../common/weight/sliding_up_panel/panel_controller';
@@ -20,7 +21,7 @@ import { BiliAudioService } from '../../../services/bili_audio_service';
 import { initData } from '../../../start_up';
 import { BOTTOM_BAR_REVEAL_DELAY_MS, bottomBarBox, panelCollapsedHeight } from './home_layout';
 import { buildNavList, type NavInfo, pageController } from './nav_info';
-import { NavigationRail } from './navigation_rail';
+import { NAVIGATION_RAIL_WIDTH, NavigationRail } from './navigation_rail';
 import { NestedNavigator } from './nested_navigator';
 import { followPanelWithHistory } from './panel_history';
 import { SNRNavigatorObserver } from './snr_navigator_observer';
@@ -78,6 +79,10 @@ export function MyHomePage({ navigator }: { navigator?: ReactNode }) {
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
   const wide = isWideScreen(screen);
+  // The pages' own area: beside the rail on a wide screen. Until it is measured, the window less the rail.
+  const [measuredPage, setMeasuredPage] = useState<{ width: number; height: number } | null>(null);
+  const estimatedPage = { width: Math.max(0, screen.width - (wide ? NAVIGATION_RAIL_WIDTH : 0)), height: screen.height };
+  const pageSize = measuredPage ?? estimatedPage;
 
   useEffect(() => {
     if (!initDataStarted) {
@@ -130,7 +135,13 @@ export function MyHomePage({ navigator }: { navigator?: ReactNode }) {
             )}
           </Obx>
         ) : null}
-        <View style={styles.stack}>
+        <View
+          style={styles.stack}
+          onLayout={(event) => {
+            const { width, height } = event.nativeEvent.layout;
+            setMeasuredPage((old) => (old !== null && old.width === width && old.height === height ? old : { width, height }));
+          }}>
+          <PageSizeProvider size={pageSize}>
           {navigator ?? <NestedNavigator observer={shell.observer} />}
           <Obx>
             {() => {
@@ -147,7 +158,7 @@ export function MyHomePage({ navigator }: { navigator?: ReactNode }) {
                     ) : null
                   }
                   panel={
-                    <View style={[styles.panelContent, { height: screen.height }]}>
+                    <View style={[styles.panelContent, { height: screen.height, backgroundColor: theme.colors.background }]}>
                       <PlayerPage panelController={shell.panelController} />
                     </View>
                   }
@@ -158,6 +169,7 @@ export function MyHomePage({ navigator }: { navigator?: ReactNode }) {
               );
             }}
           </Obx>
+          </PageSizeProvider>
         </View>
       </View>
       <MainAppBottomNavigationBar shell={shell} wide={wide} screenWidth={screen.width} />
@@ -236,7 +248,7 @@ const styles = StyleSheet.create({
   shell: { flex: 1 },
   body: { flex: 1, flexDirection: 'row' },
   stack: { flex: 1, overflow: 'hidden' },
-  panelContent: { backgroundColor: '#ffffff' },
+  panelContent: { overflow: 'hidden' },
   box: { overflow: 'hidden' },
   bar: { position: 'absolute', left: 0, right: 0 },
 });

@@ -5,6 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../../../common/weight/theme/app_theme';
 import type { NavInfo } from './nav_info';
 
+/** The rail's width; the pages get the rest of the window. */
+export const NAVIGATION_RAIL_WIDTH = 80;
+
 /** The wide screen's navigation rail: icon (selected icon when chosen) over its label. */
 export function NavigationRail({
   items,
@@ -47,7 +50,7 @@ export function NavigationRail({
 }
 
 const styles = StyleSheet.create({
-  rail: { width: 80, alignItems: 'center', gap: 12 },
-  destination: { alignItems: 'center', gap: 4, paddingVertical: 4, width: 80 },
+  rail: { width: NAVIGATION_RAIL_WIDTH, alignItems: 'center', gap: 12 },
+  destination: { alignItems: 'center', gap: 4, paddingVertical: 4, width: NAVIGATION_RAIL_WIDTH },
   indicator: { width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
 });

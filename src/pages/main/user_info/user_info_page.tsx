@@ -12,6 +12,7 @@ import { find, put } from '../../../common/reactive/registry';
 import { FAV_ROUTE, routeHref, SETTING_ROUTE } from '../../../common/router/s_n_r_page';
 import { AssembleAutoAnimatedOpacity } from '../../../common/weight/assemble_auto_animated_opacity';
 import { CommonError } from '../../../common/weight/common_error';
+import { MiniPlayerSpacer } from '../../../common/weight/music_player/mini_player_spacer';
 import { insertOverlay } from '../../../common/weight/overlay/overlay_host';
 import { QrLoginDialog } from '../../../common/weight/qr_login_dialog/qr_login_dialog';
 import { Obx } from '../../../common/weight/reactive_view';
@@ -142,6 +143,7 @@ function UserContent({ page }: { page: UserInfoPageView }) {
           )}
         </Obx>
       </View>
+      <MiniPlayerSpacer />
     </ScrollView>
   );
 }

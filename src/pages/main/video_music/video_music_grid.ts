@@ -1,6 +1,6 @@
 /**
- * How the feed's grid is laid out for a screen width, and how big its cells are. The width is the
- * screen's logical width; the cells share the width left for the grid.
+ * How the feed's grid is laid out for a width, and how big its cells are. The width is the page's
+ * own width (beside the navigation rail on a wide screen); the cells share the width left for the grid.
  */
 
 export interface VideoGridLayout {
@@ -12,14 +12,11 @@ export interface VideoGridLayout {
 /** Space between cells, in both directions. */
 export const VIDEO_GRID_SPACING = 5;
 
-/** Height of the empty row under the grid while the mini player covers the bottom of the page. */
-export const MINI_PLAYER_SPACER_HEIGHT = 70;
-
-export function videoGridLayout(screenWidth: number): VideoGridLayout {
-  if (screenWidth > 1350) return { columns: 5, aspectRatio: 1.3 };
-  if (screenWidth > 900) return { columns: 4, aspectRatio: 1.2 };
-  if (screenWidth > 450) return { columns: 3, aspectRatio: 1.3 };
-  if (screenWidth > 200) return { columns: 2, aspectRatio: 1.05 };
+export function videoGridLayout(pageWidth: number): VideoGridLayout {
+  if (pageWidth > 1350) return { columns: 5, aspectRatio: 1.3 };
+  if (pageWidth > 900) return { columns: 4, aspectRatio: 1.2 };
+  if (pageWidth > 450) return { columns: 3, aspectRatio: 1.3 };
+  if (pageWidth > 200) return { columns: 2, aspectRatio: 1.05 };
   return { columns: 1, aspectRatio: 1.05 };
 }
 
@@ -29,7 +26,3 @@ export function videoGridCellSize(gridWidth: number, layout: VideoGridLayout, sp
   return { width, height: width / layout.aspectRatio };
 }
 
-/** The empty row after the grid: 70 high while a queue entry is current, nothing otherwise. */
-export function miniPlayerSpacerHeight(playerIndex: number | null): number {
-  return playerIndex === null ? 0 : MINI_PLAYER_SPACER_HEIGHT;
-}

@@ -1,8 +1,8 @@
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { memo, useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Chip, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Chip, Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appSettings } from '../../../common/config/app_settings';
@@ -10,10 +10,12 @@ import { AudioController } from '../../../common/controller/audio_controller';
 import { UserController } from '../../../common/controller/user_controller';
 import type { Archives } from '../../../common/model/network/video_music/new_video_dynamic_info';
 import { find, put } from '../../../common/reactive/registry';
-import { isWideScreen } from '../../../common/utils/screen_utils';
 import { AssembleAutoAnimatedOpacity } from '../../../common/weight/assemble_auto_animated_opacity';
 import { CommonError } from '../../../common/weight/common_error';
+import { MiniPlayerSpacer } from '../../../common/weight/music_player/mini_player_spacer';
 import { insertOverlay } from '../../../common/weight/overlay/overlay_host';
+import { usePageSize } from '../../../common/weight/page_size';
+import { PullIndicator, type ScrollableList, useWebPullToRefresh } from '../../../common/weight/web_pull_to_refresh';
 import { QrLoginDialog } from '../../../common/weight/qr_login_dialog/qr_login_dialog';
 import { Obx } from '../../../common/weight/reactive_view';
 import { HotsTagShimmerWrap } from '../../../common/weight/shimmer/hots_tag_shimmer_wrap';
@@ -22,11 +24,10 @@ import { useAppTheme, withOpacity } from '../../../common/weight/theme/app_theme
 import { VideoMusicCard } from '../../../common/weight/video_card/video_music_card';
 import { BiliAudioService } from '../../../services/bili_audio_service';
 import { SEARCH_ROUTE } from '../home/routes';
-import { miniPlayerSpacerHeight, VIDEO_GRID_SPACING, videoGridCellSize, videoGridLayout } from './video_music_grid';
+import { VIDEO_GRID_SPACING, videoGridCellSize, videoGridLayout } from './video_music_grid';
 import { VideoMusicPageController } from './video_music_page_controller';
 import { type FooterState, VideoMusicPageState } from './video_music_page_state';
 
-const RAIL_WIDTH = 80;
 const GRID_PADDING = 8;
 
 /** The page's state: made once, when the page is first created, and kept while the app runs. */
@@ -64,12 +65,11 @@ function toRows(list: readonly Archives[], columns: number): Archives[][] {
  */
 export function VideoMusicPage() {
   const [page] = useState(() => new VideoMusicPageView());
-  const screen = useWindowDimensions();
-  const [pageWidth, setPageWidth] = useState(screen.width - (isWideScreen(screen) ? RAIL_WIDTH : 0));
+  const pageWidth = usePageSize().width;
   return (
-    <View style={styles.page} testID="video-music-page" onLayout={(event) => setPageWidth(event.nativeEvent.layout.width)}>
+    <View style={styles.page} testID="video-music-page">
       <TopBar page={page} />
-      <FeedBody page={page} pageWidth={pageWidth} screenWidth={screen.width} />
+      <FeedBody page={page} pageWidth={pageWidth} />
     </View>
   );
 }
@@ -80,10 +80,43 @@ function TopBar({ page }: { page: VideoMusicPageView }) {
   return (
     <View style={{ paddingTop: insets.top, backgroundColor: colors.surface }}>
       <View style={styles.toolbar}>
-        <SearchBar page={page} />
+        <View style={styles.fill}>
+          <SearchBar page={page} />
+        </View>
+        {Platform.OS === 'web' ? <WebRefreshButton page={page} /> : null}
       </View>
       <TabBar page={page} />
     </View>
+  );
+}
+
+/**
+ * The web's refresh control beside the search bar (a browser has no pull on a mouse): the same
+ * refresh as a pull, turning while it runs.
+ */
+function WebRefreshButton({ page }: { page: VideoMusicPageView }) {
+  const { colors } = useAppTheme();
+  return (
+    <Obx>
+      {() => {
+        const done = page.state.videoLoad.state.value.status === 'done';
+        const refreshing = page.state.refreshing.value;
+        return refreshing ? (
+          <View style={styles.refreshSlot} testID="feed-refreshing">
+            <ActivityIndicator color={colors.primary} />
+          </View>
+        ) : (
+          <IconButton
+            icon="refresh"
+            disabled={!done}
+            onPress={() => void page.state.refresh()}
+            accessibilityLabel="刷新"
+            testID="feed-refresh"
+            style={styles.refreshSlot}
+          />
+        );
+      }}
+    </Obx>
   );
 }
 
@@ -195,7 +228,7 @@ function TabBar({ page }: { page: VideoMusicPageView }) {
   );
 }
 
-function ChipRow({ page, screenWidth }: { page: VideoMusicPageView; screenWidth: number }) {
+function ChipRow({ page, pageWidth }: { page: VideoMusicPageView; pageWidth: number }) {
   const { colors } = useAppTheme();
   return (
     <View style={styles.chipRow}>
@@ -208,7 +241,7 @@ function ChipRow({ page, screenWidth }: { page: VideoMusicPageView; screenWidth:
               <AssembleAutoAnimatedOpacity
                 duration={500}
                 child={
-                  <View testID="hot-tag-error" style={[styles.errorBar, { width: screenWidth - 20, backgroundColor: colors.errorContainer }]}>
+                  <View testID="hot-tag-error" style={[styles.errorBar, { width: Math.max(0, pageWidth - 20), backgroundColor: colors.errorContainer }]}>
                     <View style={styles.errorLeft}>
                       <Icon source="wifi-strength-alert-outline" size={24} color={colors.onErrorContainer} />
                       <View style={styles.gap8} />
@@ -280,24 +313,32 @@ function Footer({ footer, onRetry }: { footer: FooterState; onRetry: () => void 
   }
 }
 
-function FeedBody({ page, pageWidth, screenWidth }: { page: VideoMusicPageView; pageWidth: number; screenWidth: number }) {
+function FeedBody({ page, pageWidth }: { page: VideoMusicPageView; pageWidth: number }) {
   const { colors } = useAppTheme();
   // A list shorter than its viewport cannot be scrolled past its end (on the web there is no
   // overscroll either), so it asks for the next page by itself. The sizes are kept out of React
   // state: a change of them must not rebuild the list.
-  const sizes = useRef({ viewport: 0, content: 0 });
+  // Rows mount a few at a time, so the rendered content says little about the list's height: the
+  // grid's full height is worked out from its rows instead. A list that can scroll asks for more
+  // only once the user has scrolled it.
+  const sizes = useRef({ viewport: 0, content: 0, scrolled: false });
+  const layout = videoGridLayout(pageWidth);
+  const cell = videoGridCellSize(pageWidth - GRID_PADDING * 2, layout);
   const loadMoreIfShort = useCallback(() => {
     const { viewport, content } = sizes.current;
     const done = page.state.videoLoad.state.peek().status === 'done';
+    const count = page._controller.videoList.peek().length;
+    const gridHeight = Math.ceil(count / layout.columns) * (cell.height + VIDEO_GRID_SPACING);
     // The content grows to fill the viewport, so a list that cannot scroll is as high as it.
-    const short = viewport > 0 && content > 0 && content <= viewport + 1;
-    if (done && short && page._controller.videoList.peek().length > 0 && page.state.footer.peek() === 'idle') {
+    const short = viewport > 0 && content > 0 && content <= viewport + 1 && gridHeight <= viewport;
+    if (done && short && count > 0 && page.state.footer.peek() === 'idle') {
       void page.state.loadMore();
     }
-  }, [page]);
-  const layout = videoGridLayout(screenWidth);
-  const cell = videoGridCellSize(pageWidth - GRID_PADDING * 2, layout);
-  const header = <ChipRow page={page} screenWidth={screenWidth} />;
+  }, [page, layout.columns, cell.height]);
+  const listRef = useRef<FlatList<Archives[]> | null>(null);
+  const onPullRefresh = useCallback(() => void page.state.refresh(), [page]);
+  const pulled = useWebPullToRefresh(listRef as { current: ScrollableList | null }, onPullRefresh, true);
+  const header = <ChipRow page={page} pageWidth={pageWidth} />;
   // Rows are cut again on every change of the list, but each row keeps its cards: an unchanged
   // row (same records, same size) is not rendered again when a page is appended.
   const renderItem = useCallback(
@@ -312,7 +353,10 @@ function FeedBody({ page, pageWidth, screenWidth }: { page: VideoMusicPageView; 
         const refreshing = page.state.refreshing.value;
         const done = load.status === 'done';
         return (
+          <View style={styles.fill}>
+          <PullIndicator distance={pulled} />
           <FlatList
+            ref={listRef}
             testID="video-feed"
             style={styles.fill}
             data={done ? toRows(list, layout.columns) : []}
@@ -337,9 +381,13 @@ function FeedBody({ page, pageWidth, screenWidth }: { page: VideoMusicPageView; 
               sizes.current.content = height;
               loadMoreIfShort();
             }}
+            onScroll={(event) => {
+              if (event.nativeEvent.contentOffset.y > 0) sizes.current.scrolled = true;
+            }}
+            scrollEventThrottle={100}
             onEndReachedThreshold={0.5}
             onEndReached={() => {
-              if (done && list.length > 0) void page.state.loadMore();
+              if (done && list.length > 0 && sizes.current.scrolled) void page.state.loadMore();
             }}
             renderItem={renderItem}
             ListEmptyComponent={
@@ -355,6 +403,7 @@ function FeedBody({ page, pageWidth, screenWidth }: { page: VideoMusicPageView; 
             }
             ListFooterComponent={<FeedFooter page={page} />}
           />
+          </View>
         );
       }}
     </Obx>
@@ -369,12 +418,11 @@ function FeedFooter({ page }: { page: VideoMusicPageView }) {
         const done = page.state.videoLoad.state.value.status === 'done';
         const count = page._controller.videoList.length;
         const footer = page.state.footer.value;
-        const spacer = miniPlayerSpacerHeight(page.biliAudioService.playerIndex.value);
         return (
           <View>
             {done && count > 0 ? <Footer footer={footer} onRetry={() => void page.state.retryFooter()} /> : null}
             {done && count === 0 && footer === 'failed' ? <Footer footer={footer} onRetry={() => void page.state.retryFooter()} /> : null}
-            <View testID="mini-player-spacer" style={{ height: spacer }} />
+            <MiniPlayerSpacer />
           </View>
         );
       }}
@@ -420,7 +468,8 @@ function RowSeparator() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flex: 1 },
-  toolbar: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
+  toolbar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  refreshSlot: { width: 40, height: 40, marginLeft: 8, marginRight: 0, alignItems: 'center', justifyContent: 'center' },
   pill: { height: 50, borderRadius: 28, justifyContent: 'center' },
   pillRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
   gap16: { width: 16 },

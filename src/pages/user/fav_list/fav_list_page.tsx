@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AudioController } from '../../../common/controller/audio_controller';
@@ -10,14 +10,16 @@ import type { Medias } from '../../../common/model/network/user/fav_resource_lis
 import { find, put } from '../../../common/reactive/registry';
 import { AssembleAutoAnimatedOpacity } from '../../../common/weight/assemble_auto_animated_opacity';
 import { CommonError } from '../../../common/weight/common_error';
+import { showNotice } from '../../../common/weight/overlay/notices';
 import { Obx, useReactive } from '../../../common/weight/reactive_view';
 import { FavListCardShimmer } from '../../../common/weight/shimmer/fav_list_card_shimmer';
 import { useAppTheme, withOpacity } from '../../../common/weight/theme/app_theme';
-import { FavVideoCardH } from '../../../common/weight/video_card/fav_video_card_h';
+import { FAV_LIST_MAX_WIDTH, FavVideoCardH } from '../../../common/weight/video_card/fav_video_card_h';
+import { MiniPlayerSpacer } from '../../../common/weight/music_player/mini_player_spacer';
 import { playerAddVideoAnimate } from '../../../common/weight/video_card/player_add_video_animate';
 import { BiliAudioService } from '../../../services/bili_audio_service';
 import { FavListController } from './fav_list_controller';
-import { favCountLine, favCountText, favFolderOwner, favFolderTitle, FavListPageState } from './fav_list_page_state';
+import { favCountLine, favCountText, favFolderOwner, favFolderTitle, FavListPageState, playAllNoticeText } from './fav_list_page_state';
 
 const TOOLBAR_HEIGHT = 56;
 const EXPANDED_HEIGHT = 260;
@@ -106,6 +108,7 @@ function FavList({ page }: { page: FavListPageView }) {
             <Animated.FlatList
               testID="fav-list"
               style={styles.fill}
+              contentContainerStyle={styles.content}
               data={medias}
               keyExtractor={(media: Medias, index: number) => `${index}-${media.bvid ?? ''}`}
               alwaysBounceVertical
@@ -126,7 +129,12 @@ function FavList({ page }: { page: FavListPageView }) {
               onEndReached={() => {
                 if (page.controller.mediaList.peek().length > 0) void page.state.loadMore();
               }}
-              ListFooterComponent={<Footer page={page} />}
+              ListFooterComponent={
+                <View>
+                  <Footer page={page} />
+                  <MiniPlayerSpacer extra={insets.bottom} />
+                </View>
+              }
             />
           );
         }}
@@ -138,13 +146,27 @@ function FavList({ page }: { page: FavListPageView }) {
         />
         <Appbar.BackAction onPress={() => router.back()} accessibilityLabel="返回" testID="fav-list-back" />
         <CollapsedTitle page={page} />
-        <Appbar.Action
-          icon="play-circle-outline"
-          onPress={() => void page.state.playAll().catch(() => undefined)}
-          accessibilityLabel="播放全部"
-          testID="fav-list-play-all"
-        />
+        <PlayAllButton page={page} />
       </View>
+    </View>
+  );
+}
+
+/**
+ * Play all: the loaded videos go into the queue; the first cover flies to the mini player and a
+ * notice says how many were added (and why the rest were not, when one failed).
+ */
+function PlayAllButton({ page }: { page: FavListPageView }) {
+  const screen = useWindowDimensions();
+  const buttonRef = useRef<View>(null);
+  const onPress = (): void => {
+    const first = page.controller.mediaList.peek()[0];
+    if (first !== undefined) playerAddVideoAnimate(first.cover ?? '', screen, buttonRef.current);
+    void page.state.playAll().then((result) => showNotice(playAllNoticeText(result)));
+  };
+  return (
+    <View ref={buttonRef} collapsable={false}>
+      <Appbar.Action icon="play-circle-outline" onPress={onPress} accessibilityLabel="播放全部" testID="fav-list-play-all" />
     </View>
   );
 }
@@ -260,8 +282,11 @@ function Footer({ page }: { page: FavListPageView }) {
         }
         if (footer === 'failed') {
           return (
-            <View style={styles.footer} testID="fav-list-footer-failed">
+            <View style={[styles.footer, styles.footerRow]} testID="fav-list-footer-failed">
               <Text style={{ color: colors.outline }}>加载失败</Text>
+              <Button mode="text" onPress={() => void page.state.loadMore()} accessibilityLabel="fav-list-footer-retry">
+                重试
+              </Button>
             </View>
           );
         }
@@ -286,5 +311,7 @@ const styles = StyleSheet.create({
   gap14: { width: 14 },
   countLine: { paddingLeft: 14, paddingTop: 15, paddingBottom: 8, fontSize: 12, letterSpacing: 1 },
   footer: { height: 56, alignItems: 'center', justifyContent: 'center' },
+  footerRow: { flexDirection: 'row', gap: 4 },
+  content: { width: '100%', maxWidth: FAV_LIST_MAX_WIDTH, alignSelf: 'center' },
   footerIdle: { height: 8 },
 });

@@ -1,6 +1,7 @@
 import type { AudioController } from '../../../common/controller/audio_controller';
 import type { FavResourceListInfo, Medias } from '../../../common/model/network/user/fav_resource_list_info';
 import { ReactiveValue } from '../../../common/reactive/reactive';
+import { noticeTextOf } from '../../../common/weight/overlay/notices';
 import { addToQueue, mediaItemFromFavMedia } from '../../../common/weight/video_card/add_to_queue';
 import type { BiliAudioService } from '../../../services/bili_audio_service';
 import { TrackedLoad } from '../../main/video_music/video_music_page_state';
@@ -28,6 +29,18 @@ export function favCountText(info: FavResourceListInfo): string {
 /** The count line under the header. */
 export function favCountLine(info: FavResourceListInfo): string {
   return `${favCountText(info)} --- Rondo`;
+}
+
+/** What play all did: how many videos went into the queue, and what stopped it early. */
+export interface PlayAllResult {
+  readonly added: number;
+  readonly failure: unknown;
+}
+
+/** The notice after play all: how many were added, and why the rest were not. */
+export function playAllNoticeText({ added, failure }: PlayAllResult): string {
+  if (failure === null) return added === 0 ? '没有可添加的视频' : `已添加${added}首到播放列表`;
+  return `已添加${added}首到播放列表，其余添加失败：${noticeTextOf(failure)}`;
 }
 
 /** How a load more ended, as the list footer shows it. */
@@ -73,8 +86,9 @@ export class FavListPageState {
 
   /**
    * The next page, appended. There is no last page: every load more asks for the page after the
-   * one before, whatever the replies held, and a failed one keeps its page number. While one is
-   * under way, another request of the list waits for it instead of skipping a page.
+   * one before, whatever the replies held. A failed one gives its page number back, so the next
+   * load more asks for the same page again instead of skipping its videos. While one is under
+   * way, another request of the list waits for it instead of skipping a page.
    */
   loadMore(): Promise<LoadMoreResult> {
     this._loadingMore ??= (async (): Promise<LoadMoreResult> => {
@@ -85,6 +99,7 @@ export class FavListPageState {
         this.footer.value = 'idle';
         return 'success';
       } catch {
+        this.pageNumber -= 1;
         this.footer.value = 'failed';
         return 'failed';
       } finally {
@@ -111,11 +126,19 @@ export class FavListPageState {
 
   /**
    * Play all: every video loaded so far, in order, each handed to the queue as a row tap would make
-   * it, but without playing and without a duplicate check. A failure stops there; the ones before it stay queued.
+   * it, but without playing and without a duplicate check. A failure stops there; the ones before
+   * it stay queued. Gives how many were added, and the failure that stopped it, if one did.
    */
-  async playAll(): Promise<void> {
+  async playAll(): Promise<PlayAllResult> {
+    let added = 0;
     for (const media of [...this.controller.mediaList.peek()]) {
-      await this.audioController.addPlayerAudio(mediaItemFromFavMedia(media), false);
+      try {
+        await this.audioController.addPlayerAudio(mediaItemFromFavMedia(media), false);
+      } catch (error) {
+        return { added, failure: error };
+      }
+      added += 1;
     }
+    return { added, failure: null };
   }
 }

@@ -124,8 +124,11 @@ describe('QrLoginDialogController', () => {
   it('polls with the newest code after the image is tapped', async () => {
     const controller = await openDialog();
     const first = env.standIn.latestQrKey();
+    expect(controller.qrExpired.peek()).toBe(false);
     env.standIn.expireQr();
+    await waitFor(() => controller.qrExpired.peek(), 3_000, 'the expired code to be noticed');
     await controller.loadLoginQrcodeInfo();
+    expect(controller.qrExpired.peek()).toBe(false);
     const second = env.standIn.latestQrKey();
     expect(second).not.toBe(first);
     env.standIn.clearRequests();

@@ -6,7 +6,7 @@ import { find, put } from '../../../../common/reactive/registry';
 import { BiliAudioService } from '../../../../services/bili_audio_service';
 import { startAccountTestEnv, type AccountTestEnv } from '../../../main/user_info/__tests__/account_test_env';
 import { FavListController } from '../fav_list_controller';
-import { favCountLine, favCountText, FavListPageState } from '../fav_list_page_state';
+import { favCountLine, favCountText, FavListPageState, playAllNoticeText } from '../fav_list_page_state';
 
 const RESOURCE_PATH = 'x/v3/fav/resource/list';
 const [DEFAULT_FOLDER, LOOP_FOLDER, , EMPTY_FOLDER] = FOLDERS;
@@ -50,7 +50,7 @@ describe('the favourite folder page against the service', () => {
     expect(find(FavListController).mediaList.peek()).toEqual([]);
   });
 
-  it('keeps the page number of a failed load more, so the next one asks for the page after it', async () => {
+  it('asks for the same page again after a failed load more, so no video of it is skipped', async () => {
     const page = openFolder(DEFAULT_FOLDER!.id);
     await page.start();
     env.standIn.faults.set(RESOURCE_PATH, { status: 500, times: 1 });
@@ -59,7 +59,8 @@ describe('the favourite folder page against the service', () => {
     expect(find(FavListController).mediaList.peek()).toHaveLength(20);
     expect(await page.loadMore()).toBe('success');
     expect(page.footer.peek()).toBe('idle');
-    expect(askedPages()).toEqual(['1', '2', '3']);
+    expect(askedPages()).toEqual(['1', '2', '2']);
+    expect(find(FavListController).mediaList.peek()).toHaveLength(40);
   });
 
   it('asks for one page at a time while a load more is under way', async () => {
@@ -102,7 +103,7 @@ describe('the favourite folder page against the service', () => {
     await page.start();
     const loaded = find(FavListController).mediaList.peek().map((media) => media.bvid);
 
-    await page.playAll();
+    expect(await page.playAll()).toEqual({ added: 20, failure: null });
 
     const service = find(BiliAudioService);
     expect(service.playerList.peek()).toHaveLength(20);
@@ -111,6 +112,17 @@ describe('the favourite folder page against the service', () => {
     const stored = await find(localDatabaseType).videoAudioPlayerTasks.getAll();
     expect(stored.map((task) => task.bvId)).toEqual(loaded);
     expect(env.platform.audio.engines.every((engine) => !engine.playing)).toBe(true);
+  }, 30_000);
+
+  it('stops play all at a video the service refuses and says how many went in', async () => {
+    const page = openFolder(DEFAULT_FOLDER!.id);
+    await page.start();
+    env.standIn.faults.set('x/web-interface/view', { status: 500, times: 1 });
+    const result = await page.playAll();
+    expect(result.added).toBe(0);
+    expect(result.failure).not.toBeNull();
+    expect(playAllNoticeText(result)).toMatch(/^已添加0首到播放列表，其余添加失败：.+/);
+    expect(playAllNoticeText({ added: 20, failure: null })).toBe('已添加20首到播放列表');
   }, 30_000);
 
   it('a row tap queues its video and plays it, once', async () => {
