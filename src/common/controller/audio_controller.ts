@@ -89,6 +89,20 @@ export class AudioController extends Controller {
     return this.handler.seek(positionMs);
   }
 
+  /** Pauses playback after `minutes` (the last seconds fade out). */
+  startSleepTimer(minutes: number): void {
+    this.handler.sleepTimer.start(minutes);
+  }
+
+  /** Pauses playback when the playing song ends ("播完当前"). */
+  startSleepTimerAtTrackEnd(): void {
+    this.handler.startSleepTimerAtTrackEnd();
+  }
+
+  cancelSleepTimer(): void {
+    this.handler.sleepTimer.cancel();
+  }
+
   /**
    * Rebuilds the queue from the stored entries, in the order they were added, then resolves the
    * first one and leaves it paused. A stored entry without a BV id stops the rebuild there (the

@@ -20,6 +20,7 @@ import type { CompleteColorScheme } from '../theme/color_scheme';
 import { BaseAudioHandler, type BaseAudioHandlerOptions } from './base_audio_handler';
 import { coverColorSchemes } from './cover_colors';
 import { aiSubtitleReady, loadSubtitleInto, lyricLineIndexAt } from './lyrics';
+import { SleepTimer, type SleepClock } from './sleep_timer';
 
 /** The desktop browser that stream requests present themselves as. */
 export const streamUserAgent =
@@ -50,6 +51,8 @@ export class PlayStreamRefusedError extends Error {
 export interface BiliAudioHandlerOptions extends BaseAudioHandlerOptions {
   /** A number in [0, 1): picks the next entry in loop mode off. */
   random?: () => number;
+  /** The sleep timer's clock (tests move it by hand). */
+  sleepClock?: SleepClock;
 }
 
 /** Whole seconds of a position in milliseconds, rounded toward zero. */
@@ -129,6 +132,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   private readonly _lyricAnimationController: ReactiveValue<LyricAnimation | null>;
 
   private readonly random: () => number;
+  /** Pauses playback after a chosen time or at the end of the playing song. */
+  readonly sleepTimer: SleepTimer;
   private readonly subscriptions: Unsubscribe[] = [];
   private seeker: ReturnType<typeof setInterval> | null = null;
 
@@ -151,6 +156,17 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     this._audioLightColorScheme = service.audioLightColorScheme;
     this._audioDarkColorScheme = service.audioDarkColorScheme;
     this._lyricAnimationController = service.lyricAnimationController;
+    this.sleepTimer = new SleepTimer(
+      service.sleepTimerState,
+      {
+        get volume() {
+          return audioPlayer.volume;
+        },
+        setVolume: (volume) => audioPlayer.setVolume(volume),
+        pause: () => this.pause(),
+      },
+      options.sleepClock,
+    );
 
     this.listenPlayerPosition();
     this.listenPlayerState();
@@ -311,6 +327,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
         }
         this._currentPosition.value = positionMs;
         this.updateCurrentLine(s);
+        this.sleepTimer.onTrackProgress(positionMs, this._totalDuration.peek());
       }),
     );
   }
@@ -321,6 +338,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
         this._playerState.value = state;
         if (state.processingState !== 'completed') return;
         this._lyricLineIndex.value = 0;
+        // A sleep timer set to the end of this song pauses here instead.
+        if (this.sleepTimer.takeTrackEnd()) return;
         this.playFollowingEntry();
       }),
     );
@@ -438,6 +457,12 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     if (entry === undefined || entry.bvId === null) return;
     const playedTime = wholeSeconds(this._currentPosition.peek());
     VideoApi.postPlayerHeartbeat(entry.bvId, playType, playedTime, entry.startTime).catch(() => undefined);
+  }
+
+  /** Sets the sleep timer to the end of the playing song, its time left known from the start. */
+  startSleepTimerAtTrackEnd(): void {
+    const total = this._totalDuration.peek();
+    this.sleepTimer.startEndOfTrack(total === null ? null : Math.max(0, total - this._currentPosition.peek()));
   }
 
   // --- transport --------------------------------------------------------------------------
