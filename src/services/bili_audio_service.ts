@@ -45,6 +45,8 @@ export class BiliAudioService extends Service {
   readonly audioLightColorScheme = new ReactiveValue<CompleteColorScheme>(defaultColorScheme('light'));
   readonly audioDarkColorScheme = new ReactiveValue<CompleteColorScheme>(defaultColorScheme('dark'));
   readonly lyricAnimationController = new ReactiveValue<LyricAnimation | null>(null);
+  /** Seconds by which the current entry's lyric lines are shown later (negative: earlier). */
+  readonly lyricOffset = new ReactiveValue<number>(0);
   /** The sleep timer and its time left. */
   readonly sleepTimerState = new ReactiveValue<SleepTimerState>(sleepTimerOff, sameSleepTimerState);
 }

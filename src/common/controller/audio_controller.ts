@@ -89,6 +89,16 @@ export class AudioController extends Controller {
     return this.handler.seek(positionMs);
   }
 
+  /** Plays the current entry from the start of its lyric line `index`. */
+  seekToLyricLine(index: number): Promise<void> {
+    return this.handler.seekToLyricLine(index);
+  }
+
+  /** Shows the current entry's lyric lines `steps` half-seconds later (earlier when negative), kept for that video. */
+  nudgeLyricOffset(steps: number): Promise<void> {
+    return this.handler.nudgeLyricOffset(steps);
+  }
+
   /** Pauses playback after `minutes` (the last seconds fade out). */
   startSleepTimer(minutes: number): void {
     this.handler.sleepTimer.start(minutes);
