@@ -399,7 +399,7 @@ function FeedBody({ page, pageWidth }: { page: VideoMusicPageView; pageWidth: nu
                 <View style={[styles.area, styles.errorArea]}>
                   <CommonError message="网络异常或数据异常" icon="cloud-off-outline" buttonText="重试" onRetry={() => page.state.retryVideoList()} />
                 </View>
-              ) : null
+              ) : undefined
             }
             ListFooterComponent={<FeedFooter page={page} />}
           />

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -158,7 +158,7 @@ function FavList({ page }: { page: FavListPageView }) {
  */
 function PlayAllButton({ page }: { page: FavListPageView }) {
   const screen = useWindowDimensions();
-  const buttonRef = useRef<View>(null);
+  const buttonRef = useRef<HostInstance>(null);
   const onPress = (): void => {
     const first = page.controller.mediaList.peek()[0];
     if (first !== undefined) playerAddVideoAnimate(first.cover ?? '', screen, buttonRef.current);
@@ -254,7 +254,7 @@ function CountLine({ page }: { page: FavListPageView }) {
 
 function FavRow({ page, media }: { page: FavListPageView; media: Medias }) {
   const screen = useWindowDimensions();
-  const rowRef = useRef<View>(null);
+  const rowRef = useRef<HostInstance>(null);
   return (
     <View ref={rowRef} collapsable={false}>
       <FavVideoCardH
