@@ -223,29 +223,46 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
 
   /**
    * Takes the entry at `index` off the media-session queue; the caller removes it from
-   * `playerList` right after. Removing the current entry stops playback and leaves no current
-   * entry; removing one before it moves the current index down, so the same entry stays current,
-   * and publishes the moved index at once: the system's skip commands count from it.
+   * `playerList` right after. Removing the current entry stops playback; the entry after it (the
+   * one before it, when it was the last) becomes current and is loaded paused, so the rest of the
+   * queue stays in reach; only the last entry of all leaves no current entry. Removing one before
+   * the current entry moves the current index down, so the same entry stays current, and
+   * publishes the moved index at once: the system's skip commands count from it.
    */
   deletePlayerAudioByIndex(index: number): void {
     if (index >= 0 && index < this.queueList.length) this.queueList.splice(index, 1);
     const current = this._playerIndex.peek();
     if (current === null) return;
     if (index === current) {
-      this._playerIndex.value = null;
       unawaited(this.stop());
+      const remaining = this.queueList.length;
+      const next = remaining === 0 ? null : Math.min(index, remaining - 1);
+      this._playerIndex.value = next;
+      // Read once the caller has taken the entry out of the list.
+      if (next !== null) {
+        queueMicrotask(() => {
+          const entry = this._playerList.peek()[next];
+          if (entry !== undefined && this._playerIndex.peek() === next) unawaited(this._analysisPlay(entry, true, next, true));
+        });
+      }
     } else if (index >= 0 && index < current) {
       this._playerIndex.value = current - 1;
       this.publishEngineState();
     }
   }
 
-  private async _analysisPlay(entry: AudioMediaItem, autoPlay = true, mPlayerIndex: number | null = null): Promise<void> {
+  /** With `paused`, the stream is loaded but not started. */
+  private async _analysisPlay(entry: AudioMediaItem, autoPlay = true, mPlayerIndex: number | null = null, paused = false): Promise<void> {
     if (entry.type !== AudioMediaType.video) throw new Error('暂未支持');
-    await this._analysisVideoMusicPlayer(entry, autoPlay, mPlayerIndex);
+    await this._analysisVideoMusicPlayer(entry, autoPlay, mPlayerIndex, paused);
   }
 
-  private async _analysisVideoMusicPlayer(entry: AudioMediaItem, autoPlay: boolean, mPlayerIndex: number | null): Promise<void> {
+  private async _analysisVideoMusicPlayer(
+    entry: AudioMediaItem,
+    autoPlay: boolean,
+    mPlayerIndex: number | null,
+    paused = false,
+  ): Promise<void> {
     const bvId = entry.bvId;
     if (bvId === null) throw new Error(`the entry "${entry.title}" has no bvId`);
 
@@ -280,7 +297,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     this.placeEntry(entry, autoPlay, mPlayerIndex);
     if (autoPlay || mPlayerIndex !== null) unawaited(this.loadLyricOffset(entry));
 
-    if (autoPlay) await this._player(firstBackupUrl(streams), entry.startTime);
+    if (autoPlay) await this._player(firstBackupUrl(streams), entry.startTime, !paused);
   }
 
   private placeEntry(entry: AudioMediaItem, autoPlay: boolean, mPlayerIndex: number | null): void {
@@ -304,12 +321,12 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     if (autoPlay) this._playerIndex.value = newIndex;
   }
 
-  /** Loads the stream with the desktop user agent and the site as referer, then starts it. */
-  private async _player(url: string | null, startSeconds: number | null): Promise<void> {
+  /** Loads the stream with the desktop user agent and the site as referer, then starts it (unless `start` is false). */
+  private async _player(url: string | null, startSeconds: number | null, start = true): Promise<void> {
     if (url === null) return;
     const headers = { 'User-Agent': streamUserAgent, Referer: appSettings().mainWebOrigin };
     await this._audioPlayer.load(url, headers, (startSeconds ?? 0) * 1000);
-    unawaited(this._audioPlayer.play());
+    if (start) unawaited(this._audioPlayer.play());
   }
 
   /**

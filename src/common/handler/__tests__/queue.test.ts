@@ -265,9 +265,38 @@ describe('removing an entry', () => {
     expect(titles(core)[core.service.playerIndex.peek() ?? -1]).toBe(expectedTitle);
   });
 
-  it('removing the current entry stops playback and leaves no current entry', async () => {
+  it.each`
+    queue              | current | expectedTitles     | expectedCurrent
+    ${['A', 'B', 'C']} | ${1}    | ${['A', 'C']}      | ${'C'}
+    ${['A', 'B', 'C']} | ${2}    | ${['A', 'B']}      | ${'B'}
+    ${['A', 'B']}      | ${0}    | ${['B']}           | ${'B'}
+  `(
+    'removing the playing entry $current of $queue makes $expectedCurrent current, loaded and paused',
+    async ({ queue, current, expectedTitles, expectedCurrent }) => {
+      seedQueue(queue as string[], null);
+      await core.controller.playAtIndex(current as number);
+      await settled();
+      expect(core.engine.playing).toBe(true);
+      const loads = core.engine.loads.length;
+      const removal = core.controller.deletePlayerAudioByIndex(current as number);
+      core.service.playerList.removeAt(current as number);
+      await removal;
+      await waitFor(() => core.engine.loads.length === loads + 1, 'the next entry to load');
+      await settled();
+      expect(titles(core)).toEqual(expectedTitles);
+      expect(titles(core)[core.service.playerIndex.peek() ?? -1]).toBe(expectedCurrent);
+      expect(core.engine.calls).toContain('stop');
+      expect(core.engine.playing).toBe(false);
+      expect(loadedStream(loads).cid).toBe(byName[expectedCurrent as string]?.cid);
+      expect(sessionQueueTitles()).toEqual(titles(core));
+      // Play goes on with the new current entry.
+      await core.controller.play();
+      expect(core.engine.playing).toBe(true);
+    },
+  );
+
+  it('removing the only entry stops playback and leaves no current entry', async () => {
     await core.controller.addPlayerAudio(entry('A'));
-    await core.controller.addPlayerAudio(entry('B'), false);
     const removal = core.controller.deletePlayerAudioByIndex(0);
     core.service.playerList.removeAt(0);
     await removal;
@@ -276,7 +305,7 @@ describe('removing an entry', () => {
     expect(core.engine.calls).toContain('stop');
     expect(core.service.playerState.peek()).toEqual({ playing: false, processingState: 'idle' });
     expect(core.platform.mediaSession.lastPlaybackState?.processingState).toBe('idle');
-    expect((await core.database.videoAudioPlayerTasks.getAll()).map((t) => t.bvId)).toEqual([vB.bvid]);
+    expect(await core.database.videoAudioPlayerTasks.getAll()).toEqual([]);
   });
 });
 

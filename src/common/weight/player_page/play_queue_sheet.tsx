@@ -173,9 +173,8 @@ interface QueueRowProps {
 
 function QueueRow({ entry, index, count, isCurrent, theme, drag, build, onTap, onRemove, onMove }: QueueRowProps) {
   const swipe = useSharedValue(0);
-  const width = useRef(0);
-  const latest = useRef({ onRemove });
-  latest.current = { onRemove };
+  // The row's laid-out width, read when a swipe is let go.
+  const [measured] = useState(() => ({ width: 0 }));
 
   // A tap that wanders is no tap: it may be the start of a swipe or a drag.
   const tap = Gesture.Tap()
@@ -187,24 +186,33 @@ function QueueRow({ entry, index, count, isCurrent, theme, drag, build, onTap, o
 
   // The swipe follows the pointer through the responder system, for mouse and touch alike: it
   // claims the drag once it has gone far enough sideways, whatever the size of its first moves.
-  const [swipeAway] = useState(() =>
-    PanResponder.create({
-      onMoveShouldSetPanResponderCapture: (_event, g) => claimsSwipe(g.dx, g.dy, SWIPE_START_PX),
-      onMoveShouldSetPanResponder: (_event, g) => claimsSwipe(g.dx, g.dy, SWIPE_START_PX),
+  // A row is keyed by its index and entry, so the removal it was first given stays its own.
+  const [swipeAway] = useState(() => {
+    // The gesture counts from the claim on; adding the distance gone before keeps the row under the pointer.
+    let claimedDx = 0;
+    const claims = (dx: number, dy: number): boolean => {
+      const claimed = claimsSwipe(dx, dy, SWIPE_START_PX);
+      if (claimed) claimedDx = dx;
+      return claimed;
+    };
+    return PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_event, g) => claims(g.dx, g.dy),
+      onMoveShouldSetPanResponder: (_event, g) => claims(g.dx, g.dy),
       onPanResponderTerminationRequest: () => false,
-      onPanResponderMove: (_event, g) => swipe.set(g.dx),
+      onPanResponderMove: (_event, g) => swipe.set(claimedDx + g.dx),
       onPanResponderRelease: (_event, g) => {
-        const rowWidth = width.current;
-        if (swipeRemoves(g.dx, g.vx, rowWidth, DISMISS_SHARE, DISMISS_VELOCITY)) {
-          swipe.set(withTiming((g.dx < 0 ? -1 : 1) * rowWidth, { duration: SWIPE_OUT_MS }));
-          setTimeout(() => latest.current.onRemove(), SWIPE_OUT_MS);
+        const rowWidth = measured.width;
+        const dx = claimedDx + g.dx;
+        if (swipeRemoves(dx, g.vx, rowWidth, DISMISS_SHARE, DISMISS_VELOCITY)) {
+          swipe.set(withTiming((dx < 0 ? -1 : 1) * rowWidth, { duration: SWIPE_OUT_MS }));
+          setTimeout(onRemove, SWIPE_OUT_MS);
         } else {
           swipe.set(withTiming(0, { duration: SHIFT_MS }));
         }
       },
       onPanResponderTerminate: () => swipe.set(withTiming(0, { duration: SHIFT_MS })),
-    }),
-  );
+    });
+  });
 
   const reorder = Gesture.Pan()
     .runOnJS(true)
@@ -257,14 +265,17 @@ function QueueRow({ entry, index, count, isCurrent, theme, drag, build, onTap, o
         <Reanimated.View
           {...swipeAway.panHandlers}
           onLayout={(event) => {
-            width.current = event.nativeEvent.layout.width;
+            measured.width = event.nativeEvent.layout.width;
           }}
           testID={`play-queue-row-${index}`}
           accessibilityLabel={`play-queue-row-${index}`}
           accessibilityState={{ selected: isCurrent }}
           aria-selected={isCurrent}
           style={[styles.row, { backgroundColor: background }, rowStyle]}>
-          <Image source={{ uri: entry.coverImageUrl }} style={styles.cover} contentFit="cover" cachePolicy="disk" recyclingKey={entry.coverImageUrl} />
+          {/* The picture takes no pointer: a browser would start dragging it, cancelling the swipe. */}
+          <View pointerEvents="none">
+            <Image source={{ uri: entry.coverImageUrl }} style={styles.cover} contentFit="cover" cachePolicy="disk" recyclingKey={entry.coverImageUrl} />
+          </View>
           <View style={styles.gap20} />
           <View style={styles.rowText}>
             <Text testID={`play-queue-row-${index}-title`} numberOfLines={1} ellipsizeMode="tail" style={[styles.rowTitle, { color: onSurface }]}>
@@ -298,7 +309,7 @@ const styles = StyleSheet.create({
   appBarTitle: { fontSize: 22 },
   rowSlot: { height: QUEUE_ROW_HEIGHT },
   dismissBackground: { backgroundColor: '#f44336' },
-  row: { height: QUEUE_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', padding: 10 },
+  row: { height: QUEUE_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', padding: 10, userSelect: 'none' },
   cover: { width: 50, height: 50, borderRadius: 5 },
   gap20: { width: 20 },
   rowText: { flex: 1, justifyContent: 'center' },

@@ -4,6 +4,7 @@
  * sheet and leaves the panel open; closing the sheet any other way takes that entry away again
  * without the panel noticing.
  */
+import { entryAbove } from '../../utils/history_entries';
 
 /** The part of the browser window the sheet needs. */
 export interface SheetWindow {
@@ -20,6 +21,7 @@ export interface SheetEvent {
 }
 
 const SHEET_ENTRY = 'sonaria-sheet';
+
 const CAPTURE = { capture: true } as const;
 
 /**
@@ -29,7 +31,7 @@ const CAPTURE = { capture: true } as const;
  */
 export function closeOnEscapeAndBack(target: SheetWindow, close: () => void): () => void {
   let ownsEntry = true;
-  target.history.pushState({ [SHEET_ENTRY]: true, previous: target.history.state }, '');
+  target.history.pushState(entryAbove(target.history.state, SHEET_ENTRY), '');
   // Capture listeners on the window run before the others there: the panel never sees this pop.
   const onPopState = (event: SheetEvent): void => {
     if (!ownsEntry) return;

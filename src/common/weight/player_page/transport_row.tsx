@@ -50,6 +50,9 @@ function PlayPauseButton({ state, theme }: { state: PlayerPageState; theme: AppT
     <Obx>
       {() => {
         const playing = state.service.playerState.value.playing;
+        // The icon is drawn in the colour meant for the primary colour under it: white on the
+        // light schemes' deep primary, dark on the dark schemes' pale one.
+        const iconColor = theme.colors.onPrimary;
         return (
           <View style={[styles.fab, { backgroundColor: theme.colors.primary }]}>
             <TouchableRipple
@@ -62,10 +65,10 @@ function PlayPauseButton({ state, theme }: { state: PlayerPageState; theme: AppT
               onPress={() => void (playing ? state._audioController.pause() : state._audioController.play()).catch(logFailure)}>
               <View style={styles.fabIcons}>
                 <Animated.View style={[styles.fabIcon, { opacity: pauseOpacity, transform: [{ rotate }] }]}>
-                  <Icon source="pause" size={24} color="#ffffff" />
+                  <Icon source="pause" size={24} color={iconColor} />
                 </Animated.View>
                 <Animated.View style={[styles.fabIcon, { opacity: progress, transform: [{ rotate: playRotate }] }]}>
-                  <Icon source="play" size={24} color="#ffffff" />
+                  <Icon source="play" size={24} color={iconColor} />
                 </Animated.View>
               </View>
             </TouchableRipple>

@@ -36,7 +36,7 @@ export function SearchResultVideoCard(props: SearchResultVideoCardProps) {
   return (
     <Card style={styles.card} contentStyle={styles.fill} mode="elevated">
       <View ref={cardRef} style={styles.clip} collapsable={false}>
-        <TouchableRipple style={styles.fill} onPress={onPress} accessibilityRole="button" accessibilityLabel={title}>
+        <TouchableRipple style={styles.fill} onPress={onPress} accessibilityRole="button" accessibilityLabel={title} testID="search-result-card">
           <View style={styles.fill}>
             <View style={styles.upper}>
               <View style={styles.cover}>

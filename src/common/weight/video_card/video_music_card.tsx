@@ -37,7 +37,7 @@ export function VideoMusicCard(props: VideoMusicCardProps) {
     })?.catch(() => undefined);
   };
   return (
-    <Card style={styles.card} mode="elevated">
+    <Card style={styles.card} contentStyle={styles.fill} mode="elevated">
       <View ref={cardRef} style={styles.clip} collapsable={false}>
         <TouchableRipple style={styles.fill} onPress={onPress} accessibilityRole="button" accessibilityLabel={_item.title ?? '解析错误'}>
           <View style={styles.fill}>

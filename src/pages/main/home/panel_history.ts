@@ -1,4 +1,5 @@
 import type { ReactiveValue } from '../../../common/reactive/reactive';
+import { entryAbove } from '../../../common/utils/history_entries';
 
 /** The part of the browser's history the panel needs. */
 export interface HistoryLike {
@@ -14,6 +15,7 @@ export interface WindowLike {
 }
 
 const PANEL_ENTRY = 'sonaria-player-panel';
+
 
 /**
  * On the web the browser's back button is the back request. While the player panel is open it
@@ -33,7 +35,7 @@ export function followPanelWithHistory(
   };
   const subscription = panelPosition.listen(() => {
     if (!ownsEntry && panel.isPanelOpen) {
-      target.history.pushState({ [PANEL_ENTRY]: true, previous: target.history.state }, '');
+      target.history.pushState(entryAbove(target.history.state, PANEL_ENTRY), '');
       ownsEntry = true;
     } else if (ownsEntry && panel.isPanelClosed) {
       ownsEntry = false;

@@ -1,11 +1,17 @@
 import { put } from '../../../common/reactive/registry';
 import { type RouteSettings, onGenerateRoute } from '../../../common/router/s_n_r_page';
+import { PageFadeIn } from '../../../common/weight/page_fade_in';
 import { Obx } from '../../../common/weight/reactive_view';
 import { MainSearch } from '../../main_search/main_search';
 import { Setting } from '../../setting/setting';
 import { FavListPage } from '../../user/fav_list/fav_list_page';
 import { VideoMusicPageController } from '../video_music/video_music_page_controller';
 import { HomePage } from './home_page';
+
+/** How long a pushed page takes to fade in on the web; the search page takes its own 500 ms. */
+const PUSHED_PAGE_FADE_MS = 300;
+/** The search bar grows into the search page over this long. */
+const SEARCH_FADE_MS = 500;
 
 /** Draws the page that the route table gives for `settings`; nothing for an unknown name. */
 export function RoutePage({ settings }: { settings: RouteSettings }) {
@@ -14,9 +20,17 @@ export function RoutePage({ settings }: { settings: RouteSettings }) {
     case 'HomePage':
       return <HomePage />;
     case 'FavListPage':
-      return <FavListPage oid={route.oid} />;
+      return (
+        <PageFadeIn durationMs={PUSHED_PAGE_FADE_MS}>
+          <FavListPage oid={route.oid} />
+        </PageFadeIn>
+      );
     case 'Setting':
-      return <Setting />;
+      return (
+        <PageFadeIn durationMs={PUSHED_PAGE_FADE_MS}>
+          <Setting />
+        </PageFadeIn>
+      );
     default:
       return null;
   }
@@ -25,11 +39,13 @@ export function RoutePage({ settings }: { settings: RouteSettings }) {
 /** The search page, given the default word as its hint; it follows the word as it changes. */
 export function SearchRoutePage() {
   return (
-    <Obx>
-      {() => {
-        const controller = put(new VideoMusicPageController());
-        return <MainSearch hint={controller.searchDefaultInfo.value.data?.show_name} />;
-      }}
-    </Obx>
+    <PageFadeIn durationMs={SEARCH_FADE_MS}>
+      <Obx>
+        {() => {
+          const controller = put(new VideoMusicPageController());
+          return <MainSearch hint={controller.searchDefaultInfo.value.data?.show_name} />;
+        }}
+      </Obx>
+    </PageFadeIn>
   );
 }

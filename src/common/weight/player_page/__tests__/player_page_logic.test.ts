@@ -9,6 +9,7 @@ import { entryOf, plainVideos, startWorld, type World } from '../../../handler/_
 import { AudioMediaItem, AudioMediaType } from '../../../model/local/audio_media_item';
 import { LyricData } from '../../../model/local/lyric_data';
 import {
+  claimsSwipe,
   dragRestIndex,
   droppedNewIndex,
   durationLabel,
@@ -20,7 +21,9 @@ import {
   progressFraction,
   removeQueueEntry,
   reorderPlayerList,
+  shownTimes,
   sliderRange,
+  swipeRemoves,
   sliderValueAt,
   titleFitsAsPlainText,
   updatePlayerModel,
@@ -85,6 +88,38 @@ describe('moving a queue row', () => {
     [0, -1],
   ])('changes nothing for indices outside the list (old %i, new %i)', (oldIndex, newIndex) => {
     expect(moveQueueEntry(queue, oldIndex, newIndex, 2)).toEqual({ list: queue, current: 2 });
+  });
+
+  it.each`
+    moves                        | swipes
+    ${[[3, 0], [3, 1], [4, 1]]}  | ${true}
+    ${[[20, 2]]}                 | ${true}
+    ${[[-4, 0], [-4, 0], [-4, 0]]} | ${true}
+    ${[[3, 4], [3, 8]]}          | ${false}
+    ${[[2, 0], [2, 0]]}          | ${false}
+  `('a drag of first moves $moves becomes a swipe: $swipes', ({ moves, swipes }) => {
+    // The rule sees the distance gone so far, so small first moves add up.
+    let dx = 0;
+    let dy = 0;
+    let claimed = false;
+    for (const [x, y] of moves as Array<[number, number]>) {
+      dx += x;
+      dy += y;
+      claimed ||= claimsSwipe(dx, dy, 10);
+    }
+    expect(claimed).toBe(swipes);
+  });
+
+  it.each`
+    dx      | vx      | removes
+    ${170}  | ${0}    | ${true}
+    ${-170} | ${0}    | ${true}
+    ${100}  | ${0.2}  | ${false}
+    ${60}   | ${1.2}  | ${true}
+    ${60}   | ${-1.2} | ${false}
+    ${0}    | ${2}    | ${false}
+  `('a row of 390 let go at $dx with speed $vx is removed: $removes', ({ dx, vx, removes }) => {
+    expect(swipeRemoves(dx as number, vx as number, 390, 0.4, 0.8)).toBe(removes);
   });
 
   it('turns a drag into the drop index: rest place from the pointer, then the before-removal slot', () => {
@@ -167,13 +202,25 @@ describe('the queue sheet with the playback core', () => {
     expect(await storedBvIds()).not.toContain(queued[row]);
   });
 
-  it('removing the playing row stops playback and leaves no current entry', async () => {
-    await removeQueueEntry(world.core.service, world.core.controller, 1);
-    await world.core.engine.settle();
+  it('removing the playing row stops it; the row after it becomes current, paused, and the times follow it', async () => {
+    const { service, engine } = world.core;
+    const loads = engine.loads.length;
+    await removeQueueEntry(service, world.core.controller, 1);
+    while (engine.loads.length === loads) await engine.settle();
+    await engine.settle();
     expect(bvIds()).toEqual([queued[0], queued[2]]);
-    expect(world.core.service.playerIndex.peek()).toBeNull();
-    expect(world.core.service.playerState.peek().playing).toBe(false);
+    expect(currentBvId()).toBe(queued[2]);
+    expect(service.playerState.peek().playing).toBe(false);
     expect(await storedBvIds()).not.toContain(queued[1]);
+
+    // Emptying the queue leaves nothing current: no position, no duration, whatever the engine said last.
+    await removeQueueEntry(service, world.core.controller, 1);
+    await removeQueueEntry(service, world.core.controller, 0);
+    await engine.settle();
+    expect(service.playerIndex.peek()).toBeNull();
+    service.currentPosition.value = 12_000;
+    service.totalDuration.value = 30_000;
+    expect(shownTimes(service)).toEqual({ positionMs: 0, totalDurationMs: null });
   });
 
   it('after a move, the next entry that plays is announced under its own title', async () => {
