@@ -3,6 +3,7 @@
  * interceptor chain, sends it through the platform's transport, decodes the reply and passes the
  * reply (or the error) back through the chain.
  */
+import { logLine } from '../../api/interceptor/request_logger';
 import { platform, TransportError, type HttpTransportRequest, type HttpTransportResponse } from '../../../platform/platform';
 import { decodeReplyJson } from '../json';
 import {
@@ -133,7 +134,7 @@ export class HttpClient {
       if (attempt > retries) {
         throw new RateLimitedError(outcome.refused.request, outcome.response, outcome.message, attempt);
       }
-      console.log(`${method} ${outcome.host}: refused (${outcome.message}); trying again in ${wait} ms`);
+      logLine(`${method} ${outcome.host}: refused (${outcome.message}); trying again in ${wait} ms`);
     }
   }
 
