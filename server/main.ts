@@ -48,7 +48,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<AppSett
 }
 
 /** SONARIA_PUBLIC_HOSTS: host names (with an optional port), never URLs or paths. */
-export function publicHostsFromEnvironment(env: NodeJS.ProcessEnv): string[] {
+export function publicHostsFromEnvironment(env: Readonly<Record<string, string | undefined>>): string[] {
   const entries = (env.SONARIA_PUBLIC_HOSTS ?? '')
     .split(',')
     .map((entry) => entry.trim())
