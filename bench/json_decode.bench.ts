@@ -15,11 +15,11 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import * as path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { chromium } from 'playwright-core';
 
+import { realReplyPath } from '../src/testing/real_replies';
 import { SearchByTypeResultInfo } from '../src/common/model/network/home/search_by_type_result_info';
 import {
   decodeJson,
@@ -35,7 +35,7 @@ import {
   type WorkerDecodeResult,
 } from '../src/common/utils/json';
 
-const fixture = path.resolve(__dirname, '../../shared/fixtures/real-replies/web-interface_wbi_search_type_video.json');
+const fixture = realReplyPath('web-interface_wbi_search_type_video.json');
 const TARGET_CHARS = 1_000_000;
 const WARM_UP = 5;
 const RUNS = 31;

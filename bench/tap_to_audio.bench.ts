@@ -1,15 +1,17 @@
 /**
  * Tap to first audio: `AudioController.addPlayerAudio` against the stand-in (in its own process)
  * with 50 ms added to every request, from the call until the first byte of the audio stream
- * arrives. Compared with the bare cost of the same work: the four requests of a resolution (video
- * detail, play streams, cover, player info) sent one after another with a plain keep-alive client,
- * plus the stream's first byte. Goal: ratio ≤ 1.10.
+ * arrives. Compared, run by run, with its critical path: the requests that have to follow one
+ * another (video detail → play streams → the stream's first byte) sent with a plain keep-alive
+ * client right after. The cover and the player info overlap them and are not counted; they are
+ * printed beside. Goal: ratio ≤ 1.10.
  */
 import http from 'node:http';
 
 import { setRequestLogSink } from '../src/common/api/interceptor/request_logger';
 import { configureAppSettings } from '../src/common/config/app_settings';
 import { startRemoteStandIn, type RemoteRequest } from './stand_in_process';
+import { goal } from './support_browser';
 import { bootBenchCore, entryFor, median, ms, playableVideos, tempDocuments } from './support';
 
 const LATENCY_MS = 50;
@@ -41,7 +43,10 @@ function timeGet(url: string, headers: Record<string, string> = {}, firstByteOnl
   });
 }
 
-const RESOLUTION_PATHS = ['/x/web-interface/view', '/x/player/playurl', '/x/player/wbi/v2'];
+const DETAIL_PATH = '/x/web-interface/view';
+const STREAMS_PATH = '/x/player/playurl';
+const PLAYER_INFO_PATH = '/x/player/wbi/v2';
+const isCover = (r: RemoteRequest): boolean => r.role === 'mediaHost' && r.path.startsWith('/bfs/archive/');
 
 async function main(): Promise<void> {
   const standIn = await startRemoteStandIn();
@@ -71,6 +76,7 @@ async function main(): Promise<void> {
   const ratios: number[] = [];
   const taps: number[] = [];
   const bares: number[] = [];
+  const besides: number[] = [];
   for (let run = 0; run <= RUNS; run++) {
     const video = videos[run % videos.length];
     if (video === undefined) throw new Error('no video');
@@ -80,13 +86,18 @@ async function main(): Promise<void> {
     const tap = firstByteAt - start;
 
     await new Promise((resolve) => setTimeout(resolve, 200)); // the subtitle loads finish
-    const recorded = (await standIn.requests()).filter(
-      (r) => RESOLUTION_PATHS.includes(r.path) || (r.role === 'mediaHost' && r.path.startsWith('/bfs/archive/')),
-    );
-    if (recorded.length !== 4) throw new Error(`expected four resolution requests, saw ${recorded.length}`);
-    let bare = 0;
-    for (const request of recorded) bare += await timeGet(urlOf(request));
-    bare += streamFirstByteMs;
+    const recorded = await standIn.requests();
+    const one = (test: (r: RemoteRequest) => boolean, what: string): RemoteRequest => {
+      const found = recorded.filter(test);
+      if (found.length !== 1) throw new Error(`expected one ${what} request, saw ${found.length}`);
+      return found[0] as RemoteRequest;
+    };
+    const detail = one((r) => r.path === DETAIL_PATH, 'detail');
+    const streams = one((r) => r.path === STREAMS_PATH, 'streams');
+    const cover = one(isCover, 'cover');
+    const playerInfo = one((r) => r.path === PLAYER_INFO_PATH, 'player info');
+    const bare = (await timeGet(urlOf(detail))) + (await timeGet(urlOf(streams))) + streamFirstByteMs;
+    besides.push((await timeGet(urlOf(cover))) + (await timeGet(urlOf(playerInfo))));
     if (run === 0) continue; // warm-up
     taps.push(tap);
     bares.push(bare);
@@ -95,8 +106,10 @@ async function main(): Promise<void> {
 
   console.log(`tap to first audio (${RUNS} runs, +${LATENCY_MS} ms per request, stand-in in its own process):`);
   console.log(`  addPlayerAudio → first stream byte: median ${ms(median(taps))}`);
-  console.log(`  four round trips + stream first byte: median ${ms(median(bares))}`);
-  console.log(`  ratio: median ${median(ratios).toFixed(3)}, worst ${Math.max(...ratios).toFixed(3)} (goal ≤ 1.10)`);
+  console.log(`  critical path, detail → streams → stream first byte: median ${ms(median(bares))}`);
+  console.log(`  (beside it, not counted: cover + player info, median ${ms(median(besides))})`);
+  console.log(`  ratio: median ${median(ratios).toFixed(3)}, worst ${Math.max(...ratios).toFixed(3)}`);
+  console.log(`  ${goal(median(ratios) <= 1.1, `tap to sound ≤ 1.10 × critical path: ${median(ratios).toFixed(2)} × ${ms(median(bares))}`)}`);
 
   await core.close();
   await standIn.close();

@@ -15,14 +15,14 @@
  * that JSON.parse spoils), and B, the same with a fraction and an id beyond 2^53 in every result.
  */
 import * as fs from 'node:fs';
-import * as path from 'node:path';
 
 import { decodeJson, encodeJson, JsonFraction, type JsonObject } from '../src/common/utils/json';
+import { realReplyPath } from '../src/testing/real_replies';
 import type { MainThreadFigures } from './pages/main_thread_watch';
 import type { DecodeMethod, DecodeTimes } from './pages/web_json';
 import { goal, printTable, withBenchPage } from './support_browser';
 
-const fixture = path.resolve(__dirname, '../../shared/fixtures/real-replies/web-interface_wbi_search_type_video.json');
+const fixture = realReplyPath('web-interface_wbi_search_type_video.json');
 const TARGET_CHARS = 1_000_000;
 const WATCH_RUNS = 9;
 const WATCH_WARM_UP = 2;

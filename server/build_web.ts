@@ -2,7 +2,8 @@
  * Builds the web export into dist/ unless the sources it comes from are unchanged since the last
  * build (their hash is kept in dist/.build-hash). Next to the export goes the palette worker
  * (dist/palette-worker.js), which the bundler of the export does not make: it is bundled from
- * src/platform/web/palette_worker_entry.ts with esbuild.
+ * src/platform/web/palette_worker_entry.ts with esbuild. Last, every compressible file gets its
+ * brotli and gzip copies (`<file>.br`, `<file>.gz`), which the server sends in its place.
  *   npx tsx server/build_web.ts [--force]
  */
 import { spawnSync } from 'node:child_process';
@@ -11,6 +12,8 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import path from 'node:path';
 
 import { buildSync } from 'esbuild';
+
+import { precompressDir } from './static_files';
 
 /** What the export is made from (the palette worker's sources are under src). */
 export const BUILD_INPUTS = [
@@ -106,6 +109,7 @@ export function ensureWebBuild(options: WebBuildOptions): { rebuilt: boolean; ou
   const bundleWorker = options.bundleWorker ?? ((root, out) => bundlePaletteWorker(root, path.join(out, PALETTE_WORKER_FILE)));
   bundleWorker(options.root, outDir);
   if (!existsSync(path.join(outDir, PALETTE_WORKER_FILE))) throw new Error(`no ${PALETTE_WORKER_FILE} was written to ${outDir}`);
+  precompressDir(outDir);
   writeFileSync(hashFile, `${hash}\n`);
   return { rebuilt: true, outDir };
 }

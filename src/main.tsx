@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode, useEffect, useState } from '
 import { Text, View } from 'react-native';
 
 import { MyApp } from './my_app';
+import { createPlatform } from './platform/create_platform';
 import { hasPlatform, installPlatform } from './platform/platform';
 import { reportFrameworkError, startUp } from './start_up';
 
@@ -39,7 +40,6 @@ let started: Promise<void> | null = null;
 function startApp(): Promise<void> {
   started ??= (async () => {
     if (!hasPlatform()) {
-      const { createPlatform } = await import('./platform/create_platform');
       installPlatform(await createPlatform());
     }
     await startUp();

@@ -10,6 +10,7 @@ import { webHttpTransport } from './web/http_transport.web';
 import { webImagePixelSource } from './web/image_pixels.web';
 import { webJsonDecoder } from './web/json_decoder.web';
 import { webMediaSession } from './web/media_session.web';
+import { settingsInPage } from './web/page_settings';
 import { relayBaseUrl } from './web/relay_url.web';
 import { webSecureStorage } from './web/secure_storage.web';
 import { webSqliteDriver } from './web/sqlite_driver.web';
@@ -18,7 +19,8 @@ import { webUrlLauncher } from './web/url_launcher.web';
 
 /**
  * The browser platform. The page's own server (the relay) tells which service hosts it forwards
- * to; those become the app's settings before anything else runs.
+ * to; those become the app's settings before anything else runs. The server puts them into the
+ * page; only a page without them (the development server's) asks the relay.
  */
 export async function createPlatform(): Promise<Platform> {
   await loadServerSettings();
@@ -44,6 +46,11 @@ export async function createPlatform(): Promise<Platform> {
 }
 
 async function loadServerSettings(): Promise<void> {
+  const inPage = settingsInPage(typeof document === 'undefined' ? undefined : document);
+  if (inPage !== null) {
+    configureAppSettings(inPage as Partial<AppSettings>);
+    return;
+  }
   let reply: Response;
   try {
     reply = await fetch(`${relayBaseUrl()}/__settings`, { credentials: 'omit' });

@@ -136,8 +136,14 @@ export interface AudioEngine {
   stop(): Promise<void>;
   seek(positionMs: number): Promise<void>;
   setLoopMode(mode: LoopMode): Promise<void>;
+  /**
+   * The player's own volume, 0 (silent) to 1 (full, the start value); values outside are clamped.
+   * It is not the device's volume and it outlives loads: a new stream plays at the volume set.
+   */
+  setVolume(volume: number): Promise<void>;
 
   readonly playing: boolean;
+  readonly volume: number;
   readonly positionMs: number;
   readonly bufferedPositionMs: number;
   readonly speed: number;

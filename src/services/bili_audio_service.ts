@@ -1,5 +1,6 @@
 import type { EnginePlayerState, LoopMode } from '../platform/platform';
 import type { AudioMediaItem } from '../common/model/local/audio_media_item';
+import { sameSleepTimerState, sleepTimerOff, type SleepTimerState } from '../common/handler/sleep_timer';
 import { ReactiveList, ReactiveValue } from '../common/reactive/reactive';
 import { Service } from '../common/reactive/registry';
 import { defaultColorScheme, type CompleteColorScheme } from '../common/theme/color_scheme';
@@ -44,4 +45,8 @@ export class BiliAudioService extends Service {
   readonly audioLightColorScheme = new ReactiveValue<CompleteColorScheme>(defaultColorScheme('light'));
   readonly audioDarkColorScheme = new ReactiveValue<CompleteColorScheme>(defaultColorScheme('dark'));
   readonly lyricAnimationController = new ReactiveValue<LyricAnimation | null>(null);
+  /** Seconds by which the current entry's lyric lines are shown later (negative: earlier). */
+  readonly lyricOffset = new ReactiveValue<number>(0);
+  /** The sleep timer and its time left. */
+  readonly sleepTimerState = new ReactiveValue<SleepTimerState>(sleepTimerOff, sameSleepTimerState);
 }

@@ -1,10 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
+import { readRealReplyText } from '../../src/testing/real_replies';
 import { FOLDERS, NOTABLE, startStandIn, VIDEOS, type CatalogueVideo, type HostRole, type StandIn } from './index';
 import { getJson, httpRequest, keyPaths, pick } from './test_client';
-
-const FIXTURES = join(__dirname, '..', '..', '..', 'shared', 'fixtures', 'real-replies');
 
 function video(index: number): CatalogueVideo {
   const v = VIDEOS[index];
@@ -127,7 +123,7 @@ describe('replies have the keys of the real replies', () => {
     ['web-interface_wbi_search_type_video.json', () => `/x/web-interface/wbi/search/type?search_type=video&order=totalrank&keyword=${q('音乐')}&page=1`],
     ['web-interface_nav_logged_in.json', () => '/x/web-interface/nav'],
   ])('%s', async (fixture, path) => {
-    const real = keyPaths(JSON.parse(readFileSync(join(FIXTURES, fixture), 'utf8')));
+    const real = keyPaths(JSON.parse(readRealReplyText(fixture)));
     const ours = new Set(keyPaths((await call('apiHost', path(), true)).json));
     // "staff" only appears on joint works, which the catalogue has none of.
     expect(real.filter((k) => !ours.has(k) && !k.startsWith('.data.staff'))).toEqual([]);

@@ -89,6 +89,30 @@ export class AudioController extends Controller {
     return this.handler.seek(positionMs);
   }
 
+  /** Plays the current entry from the start of its lyric line `index`. */
+  seekToLyricLine(index: number): Promise<void> {
+    return this.handler.seekToLyricLine(index);
+  }
+
+  /** Shows the current entry's lyric lines `steps` half-seconds later (earlier when negative), kept for that video. */
+  nudgeLyricOffset(steps: number): Promise<void> {
+    return this.handler.nudgeLyricOffset(steps);
+  }
+
+  /** Pauses playback after `minutes` (the last seconds fade out). */
+  startSleepTimer(minutes: number): void {
+    this.handler.sleepTimer.start(minutes);
+  }
+
+  /** Pauses playback when the playing song ends ("播完当前"). */
+  startSleepTimerAtTrackEnd(): void {
+    this.handler.startSleepTimerAtTrackEnd();
+  }
+
+  cancelSleepTimer(): void {
+    this.handler.sleepTimer.cancel();
+  }
+
   /**
    * Rebuilds the queue from the stored entries, in the order they were added, then resolves the
    * first one and leaves it paused. A stored entry without a BV id stops the rebuild there (the

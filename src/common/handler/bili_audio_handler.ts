@@ -19,7 +19,9 @@ import { find } from '../reactive/registry';
 import type { CompleteColorScheme } from '../theme/color_scheme';
 import { BaseAudioHandler, type BaseAudioHandlerOptions } from './base_audio_handler';
 import { coverColorSchemes } from './cover_colors';
+import { LyricOffsets } from './lyric_offsets';
 import { aiSubtitleReady, loadSubtitleInto, lyricLineIndexAt } from './lyrics';
+import { SleepTimer, type SleepClock } from './sleep_timer';
 
 /** The desktop browser that stream requests present themselves as. */
 export const streamUserAgent =
@@ -50,6 +52,8 @@ export class PlayStreamRefusedError extends Error {
 export interface BiliAudioHandlerOptions extends BaseAudioHandlerOptions {
   /** A number in [0, 1): picks the next entry in loop mode off. */
   random?: () => number;
+  /** The sleep timer's clock (tests move it by hand). */
+  sleepClock?: SleepClock;
 }
 
 /** Whole seconds of a position in milliseconds, rounded toward zero. */
@@ -127,8 +131,17 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   private readonly _audioLightColorScheme: ReactiveValue<CompleteColorScheme>;
   private readonly _audioDarkColorScheme: ReactiveValue<CompleteColorScheme>;
   private readonly _lyricAnimationController: ReactiveValue<LyricAnimation | null>;
+  private readonly _lyricOffset: ReactiveValue<number>;
+  private readonly lyricOffsets = new LyricOffsets();
+  /**
+   * A line the listener tapped stays current through the part-second before its start's whole
+   * second, which the whole-second rule would still give to the line before.
+   */
+  private pinnedLine: { entry: AudioMediaItem; index: number; fromSecond: number; untilSecond: number } | null = null;
 
   private readonly random: () => number;
+  /** Pauses playback after a chosen time or at the end of the playing song. */
+  readonly sleepTimer: SleepTimer;
   private readonly subscriptions: Unsubscribe[] = [];
   private seeker: ReturnType<typeof setInterval> | null = null;
 
@@ -151,6 +164,18 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     this._audioLightColorScheme = service.audioLightColorScheme;
     this._audioDarkColorScheme = service.audioDarkColorScheme;
     this._lyricAnimationController = service.lyricAnimationController;
+    this._lyricOffset = service.lyricOffset;
+    this.sleepTimer = new SleepTimer(
+      service.sleepTimerState,
+      {
+        get volume() {
+          return audioPlayer.volume;
+        },
+        setVolume: (volume) => audioPlayer.setVolume(volume),
+        pause: () => this.pause(),
+      },
+      options.sleepClock,
+    );
 
     this.listenPlayerPosition();
     this.listenPlayerState();
@@ -253,6 +278,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     if (streams.code !== 0) throw new PlayStreamRefusedError(streams.code ?? null, streams.message ?? null);
 
     this.placeEntry(entry, autoPlay, mPlayerIndex);
+    if (autoPlay || mPlayerIndex !== null) unawaited(this.loadLyricOffset(entry));
 
     if (autoPlay) await this._player(firstBackupUrl(streams), entry.startTime);
   }
@@ -311,6 +337,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
         }
         this._currentPosition.value = positionMs;
         this.updateCurrentLine(s);
+        this.sleepTimer.onTrackProgress(positionMs, this._totalDuration.peek());
       }),
     );
   }
@@ -321,6 +348,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
         this._playerState.value = state;
         if (state.processingState !== 'completed') return;
         this._lyricLineIndex.value = 0;
+        // A sleep timer set to the end of this song pauses here instead.
+        if (this.sleepTimer.takeTrackEnd()) return;
         this.playFollowingEntry();
       }),
     );
@@ -404,13 +433,63 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
 
   // --- lyrics -----------------------------------------------------------------------------
 
-  /** Puts `lyricLineIndex` on the current entry's line of whole second `s`; without lines it stays. */
+  /**
+   * Puts `lyricLineIndex` on the current entry's line of whole second `s`, the lines moved by the
+   * entry's lyric offset; without lines it stays.
+   */
   updateCurrentLine(s: number): void {
     const i = this._playerIndex.peek();
     if (i === null) return;
-    const lines = this._playerList.peek()[i]?.lyricList ?? [];
-    const index = lyricLineIndexAt(lines, s);
+    const entry = this._playerList.peek()[i];
+    const pinned = this.pinnedLine;
+    if (pinned !== null) {
+      if (pinned.entry === entry && s >= pinned.fromSecond && s < pinned.untilSecond) {
+        this._lyricLineIndex.value = pinned.index;
+        return;
+      }
+      this.pinnedLine = null;
+    }
+    const lines = entry?.lyricList ?? [];
+    const index = lyricLineIndexAt(lines, s - this._lyricOffset.peek());
     if (index !== null) this._lyricLineIndex.value = index;
+  }
+
+  /** Seeks to the start of the current entry's line `index` (as the offset shows it) and makes it current. */
+  async seekToLyricLine(index: number): Promise<void> {
+    const i = this._playerIndex.peek();
+    const entry = i === null ? undefined : this._playerList.peek()[i];
+    const line = entry?.lyricList?.[index];
+    if (entry === undefined || line === undefined) return;
+    const startSeconds = Math.max(0, line.from + this._lyricOffset.peek());
+    this.pinnedLine = { entry, index, fromSecond: Math.floor(startSeconds), untilSecond: Math.ceil(startSeconds) };
+    this._lyricLineIndex.value = index;
+    await this.seek(Math.round(startSeconds * 1000));
+  }
+
+  /** Moves the current entry's lyric lines by `steps` half-seconds (later when positive) and stores it. */
+  async nudgeLyricOffset(steps: number): Promise<void> {
+    const i = this._playerIndex.peek();
+    const entry = i === null ? undefined : this._playerList.peek()[i];
+    if (entry === undefined || entry.bvId === null) return;
+    const offset = await this.lyricOffsets.nudge(entry.bvId, steps);
+    if (this.currentEntry() !== entry) return;
+    this._lyricOffset.value = offset;
+    this.pinnedLine = null;
+    this.updateCurrentLine(wholeSeconds(this._currentPosition.peek()));
+  }
+
+  private currentEntry(): AudioMediaItem | undefined {
+    const i = this._playerIndex.peek();
+    return i === null ? undefined : this._playerList.peek()[i];
+  }
+
+  /** Takes the stored offset of an entry that has just become current. */
+  private async loadLyricOffset(entry: AudioMediaItem): Promise<void> {
+    if (this.currentEntry() !== entry) return;
+    this._lyricOffset.value = 0;
+    if (entry.bvId === null) return;
+    const offset = await this.lyricOffsets.get(entry.bvId);
+    if (this.currentEntry() === entry) this._lyricOffset.value = offset;
   }
 
   private currentLine(): LyricData | undefined {
@@ -438,6 +517,12 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     if (entry === undefined || entry.bvId === null) return;
     const playedTime = wholeSeconds(this._currentPosition.peek());
     VideoApi.postPlayerHeartbeat(entry.bvId, playType, playedTime, entry.startTime).catch(() => undefined);
+  }
+
+  /** Sets the sleep timer to the end of the playing song, its time left known from the start. */
+  startSleepTimerAtTrackEnd(): void {
+    const total = this._totalDuration.peek();
+    this.sleepTimer.startEndOfTrack(total === null ? null : Math.max(0, total - this._currentPosition.peek()));
   }
 
   // --- transport --------------------------------------------------------------------------
@@ -472,7 +557,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     this.updateCurrentLine(s);
     const line = this.currentLine();
     if (line === undefined) return;
-    animation.value = sungPart(line, s);
+    animation.value = sungPart(line, s - this._lyricOffset.peek());
     console.log(`lyric animation value: ${animation.value}`);
   }
 

@@ -72,6 +72,7 @@ export class NativeAudioEngine extends NotifyingAudioEngine implements AudioEngi
   private _processing: ProcessingState = 'idle';
   private _loopMode: LoopMode = 'off';
   private _duration: number | null = null;
+  private _volume = 1;
   private _position = 0;
   private _buffered = 0;
   private playerState: State = State.None;
@@ -102,6 +103,9 @@ export class NativeAudioEngine extends NotifyingAudioEngine implements AudioEngi
   }
   get loopMode(): LoopMode {
     return this._loopMode;
+  }
+  get volume(): number {
+    return this._volume;
   }
 
   async load(url: string, headers: Readonly<Record<string, string>>, startPositionMs: number): Promise<void> {
@@ -178,6 +182,14 @@ export class NativeAudioEngine extends NotifyingAudioEngine implements AudioEngi
     this.assertAlive();
     this._loopMode = mode;
     this.notifier.emit('loopMode', mode);
+  }
+
+  /** RNTP's volume belongs to its player and stays across resets, so it is set once per change. */
+  async setVolume(volume: number): Promise<void> {
+    this.assertAlive();
+    this._volume = Math.min(1, Math.max(0, volume));
+    await ensurePlayer();
+    await TrackPlayer.setVolume(this._volume);
   }
 
   async dispose(): Promise<void> {

@@ -40,6 +40,7 @@ export class FakeAudioEngine implements AudioEngine {
   private _processingState: ProcessingState = 'idle';
   private _duration: number | null = null;
   private _loopMode: LoopMode = 'off';
+  private _volume = 1;
   private nextDuration: number | null = 180_000;
   private nextLoadError: Error | null = null;
   private disposed = false;
@@ -75,6 +76,9 @@ export class FakeAudioEngine implements AudioEngine {
   }
   get loopMode(): LoopMode {
     return this._loopMode;
+  }
+  get volume(): number {
+    return this._volume;
   }
 
   // --- what the app calls -------------------------------------------------------------
@@ -136,6 +140,12 @@ export class FakeAudioEngine implements AudioEngine {
     this.calls.push(`loop ${mode}`);
     this._loopMode = mode;
     this.emit('loopMode', mode);
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.assertAlive();
+    this._volume = Math.min(1, Math.max(0, volume));
+    this.calls.push(`volume ${this._volume}`);
   }
 
   onPlayerState(listener: (state: EnginePlayerState) => void): Unsubscribe {

@@ -70,6 +70,7 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
   private _processing: ProcessingState = 'idle';
   private _loopMode: LoopMode = 'off';
   private _duration: number | null = null;
+  private _volume = 1;
   private lastReportedPosition: number | null = null;
   private lastReportedBuffered = 0;
   /** Whether a stream is set (between `load` and `stop` or a load error). */
@@ -122,6 +123,9 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
   }
   get loopMode(): LoopMode {
     return this._loopMode;
+  }
+  get volume(): number {
+    return this._volume;
   }
 
   // --- operations ---------------------------------------------------------------------
@@ -200,6 +204,13 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
     this.notifier.emit('loopMode', mode);
   }
 
+  async setVolume(volume: number): Promise<void> {
+    this.assertAlive();
+    this._volume = Math.min(1, Math.max(0, volume));
+    // Kept for the element made by the first load when none exists yet.
+    if (this.element !== null) this.element.volume = this._volume;
+  }
+
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.clearSource(new Error('the audio engine was disposed'));
@@ -220,6 +231,7 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
     const element = this.createElement();
     element.preload = 'auto';
     element.loop = false;
+    element.volume = this._volume;
     this.element = element;
     const listen = (type: string, listener: () => void): void => {
       element.addEventListener(type, listener);

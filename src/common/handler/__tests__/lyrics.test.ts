@@ -1,3 +1,6 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { NOTABLE, VIDEOS, type CatalogueVideo } from '../../../../tools/stand-in/catalogue';
 import { trackById } from '../../../../tools/stand-in/media/tracks';
 import { aiSubtitlePath, humanSubtitlePath } from '../../../../tools/stand-in/urls';
@@ -134,5 +137,120 @@ describe('lyric lines of a playing entry', () => {
       seen.push(service.lyricLineIndex.peek());
     }
     expect(seen).toEqual([0, 1, 2, 0, 2]);
+  });
+});
+
+describe('the full lyric list: tap to seek, and the per-video offset', () => {
+  let world: World;
+
+  beforeEach(async () => {
+    world = await startWorld();
+  });
+
+  afterEach(async () => {
+    await world.close();
+  });
+
+  /** A current entry with lines a [0, 2], b [3, 7], c [12.4, 14], d [20, 25]. */
+  function localEntry(bvId = 'BV1local'): AudioMediaItem {
+    const entry = new AudioMediaItem({
+      title: 'local lines',
+      description: '',
+      coverImageUrl: '',
+      type: AudioMediaType.video,
+      bvId,
+      totalDuration: 0,
+      lyricList: [new LyricData('a', 0, 2), new LyricData('b', 3, 7), new LyricData('c', 12.4, 14), new LyricData('d', 20, 25)],
+    });
+    world.core.service.playerList.add(entry);
+    world.core.service.playerIndex.value = world.core.service.playerList.peek().length - 1;
+    return entry;
+  }
+
+  async function linesAt(positionsMs: number[]): Promise<number[]> {
+    const { service, engine } = world.core;
+    const seen: number[] = [];
+    for (const ms of positionsMs) {
+      engine.emitPosition(ms);
+      await engine.settle();
+      seen.push(service.lyricLineIndex.peek());
+    }
+    return seen;
+  }
+
+  it.each`
+    steps | tapped | seekMs    | afterwards
+    ${0}  | ${1}   | ${3_000}  | ${[1, 1, 1]}
+    ${0}  | ${2}   | ${12_400} | ${[2, 2, 2]}
+    ${0}  | ${0}   | ${0}      | ${[0, 0, 0]}
+    ${3}  | ${1}   | ${4_500}  | ${[1, 1, 1]}
+    ${-2} | ${3}   | ${19_000} | ${[3, 3, 3]}
+    ${-2} | ${0}   | ${0}      | ${[0, 0, 0]}
+  `('offset $steps half-seconds, a tap on line $tapped seeks to $seekMs ms and that line stays current', async ({ steps, tapped, seekMs, afterwards }) => {
+    localEntry();
+    const { controller, engine, service } = world.core;
+    if (steps !== 0) await controller.nudgeLyricOffset(steps as number);
+    await controller.seekToLyricLine(tapped as number);
+    expect(service.lyricLineIndex.peek()).toBe(tapped);
+    expect(engine.calls.at(-1)).toBe(`seek ${seekMs as number}`);
+    await engine.settle();
+    const at = seekMs as number;
+    expect(await linesAt([at, at + 400, at + 1_000])).toEqual(afterwards);
+  });
+
+  it('a tap on a line that is not there does nothing', async () => {
+    localEntry();
+    const calls = world.core.engine.calls.length;
+    await world.core.controller.seekToLyricLine(9);
+    await world.core.controller.seekToLyricLine(-1);
+    expect(world.core.engine.calls).toHaveLength(calls);
+  });
+
+  it.each`
+    steps  | seconds              | indices
+    ${0}   | ${[2, 3, 12, 13, 20]} | ${[0, 1, 1, 2, 3]}
+    ${1}   | ${[2, 3, 12, 13, 20]} | ${[0, 0, 1, 2, 2]}
+    ${-1}  | ${[2, 3, 12, 13, 20]} | ${[0, 1, 2, 2, 3]}
+    ${-60} | ${[0, 1, 2]}          | ${[3, 3, 3]}
+  `('with the lines moved by $steps half-seconds, seconds $seconds show lines $indices', async ({ steps, seconds, indices }) => {
+    localEntry();
+    if (steps !== 0) await world.core.controller.nudgeLyricOffset(steps as number);
+    expect(await linesAt((seconds as number[]).map((s) => s * 1000))).toEqual(indices);
+  });
+
+  it('nudges add up in half-seconds, stay within 30 s and are kept per video across a restart', async () => {
+    const [first, second] = VIDEOS.filter((v) => v.subtitles === 'ai' && v.parts.length === 1 && v.refusal === undefined) as [
+      CatalogueVideo,
+      CatalogueVideo,
+    ];
+    const { controller, service } = world.core;
+    await controller.addPlayerAudio(entryOf(world, first));
+    await controller.nudgeLyricOffset(1);
+    await controller.nudgeLyricOffset(1);
+    await controller.nudgeLyricOffset(-3);
+    expect(service.lyricOffset.peek()).toBe(-0.5);
+    await controller.nudgeLyricOffset(200);
+    expect(service.lyricOffset.peek()).toBe(30);
+    await controller.nudgeLyricOffset(-57);
+    expect(service.lyricOffset.peek()).toBe(1.5);
+
+    await controller.addPlayerAudio(entryOf(world, second));
+    await waitFor(() => world.core.service.playerIndex.peek() === 1, 'the second video to be current');
+    await waitFor(() => service.lyricOffset.peek() === 0, 'the second video’s own offset');
+
+    const core = await world.restart();
+    await core.controller.loadPlayerHistoryList();
+    expect(core.service.playerList.peek()[0]?.bvId).toBe(first.bvid);
+    await waitFor(() => core.service.lyricOffset.peek() === 1.5, 'the stored offset of the first video');
+  });
+
+  it('a damaged offsets file is set aside and the next nudge writes a sound one', async () => {
+    const file = path.join(world.documents, 'lyric_offsets.json');
+    writeFileSync(file, '{"BV1local": 1.5,');
+    const core = await world.restart();
+    localEntry();
+    await core.controller.nudgeLyricOffset(1);
+    expect(core.service.lyricOffset.peek()).toBe(0.5);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ BV1local: 0.5 });
   });
 });

@@ -1,5 +1,4 @@
 import { spawnSync } from 'node:child_process';
-import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import {
@@ -15,16 +14,11 @@ import {
   supportsJsonParseSource,
   type WorkerDecodeResult,
 } from '../json';
+import { readRealReplyText, realReplyNames } from '../../../testing/real_replies';
 import { dumpDecode, type JsonDump } from './json_dump';
 
 const repoRoot = path.resolve(__dirname, '../../../..');
-const fixturesDir = path.resolve(repoRoot, '../shared/fixtures/real-replies');
-const fixtureTexts: [string, string][] = fs.existsSync(fixturesDir)
-  ? fs
-      .readdirSync(fixturesDir)
-      .filter((name) => name.endsWith('.json'))
-      .map((name) => [name, fs.readFileSync(path.join(fixturesDir, name), 'utf8')])
-  : [];
+const fixtureTexts: [string, string][] = realReplyNames().map((name) => [name, readRealReplyText(name)]);
 
 type WorkerDecode = (text: string, useSource: boolean) => WorkerDecodeResult | null;
 const worker = new Function(
@@ -265,8 +259,7 @@ describe('encodeJson', () => {
     expect(encodeJson(decodeJson(text))).toBe(text);
   });
 
-  const fixtureCases = fixtureTexts.length > 0 ? fixtureTexts : [['(fixtures folder not found)', '']];
-  (fixtureTexts.length > 0 ? it.each : it.skip.each)(fixtureCases)(
+  it.each(fixtureTexts)(
     'writes real reply %s back with the same values and number texts',
     (_name, text) => {
       const written = encodeJson(decodeJson(text));

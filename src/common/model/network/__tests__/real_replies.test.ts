@@ -2,9 +2,7 @@
  * Every real reply reads without error and writes back the values it read: the written JSON,
  * decoded again, is compared with the reply restricted to the keys of each record's table.
  */
-import * as fs from 'node:fs';
-import * as path from 'node:path';
-
+import { readRealReplyText } from '../../../../testing/real_replies';
 import { decodeJson, encodeJson, JsonFraction } from '../../../utils/json';
 import type { AnyRecordClass, Field } from '../../record/record';
 import { LoginUserInfo } from '../user/login_user_info';
@@ -14,10 +12,7 @@ import { MorePlayerInfo } from '../video/more_player_info';
 import { VideoBaseInfo } from '../video/video_base_info';
 import { VideoPlayerDashInfo } from '../video/video_player_dash_info';
 
-const fixturesDir = path.resolve(__dirname, '../../../../..', '../shared/fixtures/real-replies');
-const haveFixtures = fs.existsSync(fixturesDir);
-
-const readFixture = (name: string): unknown => decodeJson(fs.readFileSync(path.join(fixturesDir, name), 'utf8'));
+const readFixture = (name: string): unknown => decodeJson(readRealReplyText(name));
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonFraction);
@@ -88,43 +83,40 @@ const replies: [string, AnyRecordClass & { fromJson(value: unknown): { toJson():
   ['web-interface_nav_logged_in.json', LoginUserInfo],
 ];
 
-(haveFixtures ? describe : describe.skip)(
-  haveFixtures ? 'real replies' : `real replies (skipped: ${fixturesDir} not found)`,
-  () => {
-    it.each(replies)('%s reads and writes back the values it read', (name, recordClass) => {
-      const received = readFixture(name);
-      const record = recordClass.fromJson(received);
-      const written = decodeJson(encodeJson(record.toJson() as never));
-      expect(differences(recordClass, written, received, '$')).toEqual([]);
-    });
+describe('real replies', () => {
+  it.each(replies)('%s reads and writes back the values it read', (name, recordClass) => {
+    const received = readFixture(name);
+    const record = recordClass.fromJson(received);
+    const written = decodeJson(encodeJson(record.toJson() as never));
+    expect(differences(recordClass, written, received, '$')).toEqual([]);
+  });
 
-    it('keeps the ids beyond 2^53 exact and the fractions as numbers', () => {
-      const view = VideoBaseInfo.fromJson(readFixture('web-interface_view.json'));
-      expect(view.data?.subtitle?.list?.[0]?.id).toBe(1061981378473779968n);
-      expect(view.data?.cid).toBe(146044693);
-      const player = MorePlayerInfo.fromJson(readFixture('player_wbi_v2_logged_in.json'));
-      expect(player.data?.subtitle?.subtitles?.map((s) => s.id)).toEqual([13643112644608002n, 13643200114196484n]);
-      const dash = VideoPlayerDashInfo.fromJson(readFixture('player_playurl.json')).data?.dash;
-      expect(dash?.minBufferTime).toBe(1.5);
-      expect(dash?.min_buffer_time).toBe(1.5);
-      expect(dash?.audio?.[0]?.backupUrl.at(0)).toMatch(/^https:\/\//);
-      expect(LoginUserInfo.fromJson(readFixture('web-interface_nav_logged_in.json')).data?.money).toBe(172.4);
-    });
+  it('keeps the ids beyond 2^53 exact and the fractions as numbers', () => {
+    const view = VideoBaseInfo.fromJson(readFixture('web-interface_view.json'));
+    expect(view.data?.subtitle?.list?.[0]?.id).toBe(1061981378473779968n);
+    expect(view.data?.cid).toBe(146044693);
+    const player = MorePlayerInfo.fromJson(readFixture('player_wbi_v2_logged_in.json'));
+    expect(player.data?.subtitle?.subtitles?.map((s) => s.id)).toEqual([13643112644608002n, 13643200114196484n]);
+    const dash = VideoPlayerDashInfo.fromJson(readFixture('player_playurl.json')).data?.dash;
+    expect(dash?.minBufferTime).toBe(1.5);
+    expect(dash?.min_buffer_time).toBe(1.5);
+    expect(dash?.audio?.[0]?.backupUrl.at(0)).toMatch(/^https:\/\//);
+    expect(LoginUserInfo.fromJson(readFixture('web-interface_nav_logged_in.json')).data?.money).toBe(172.4);
+  });
 
-    it('reads "next_exp" of a top-level account ("--") and of others (an integer) as text', () => {
-      const nav = LoginUserInfo.fromJson(readFixture('web-interface_nav_logged_in.json'));
-      expect(nav.data?.level_info?.next_exp).toBe('--');
-      const player = MorePlayerInfo.fromJson(readFixture('player_wbi_v2_logged_in.json'));
-      expect(player.data?.level_info?.next_exp).toBe('4500');
-    });
+  it('reads "next_exp" of a top-level account ("--") and of others (an integer) as text', () => {
+    const nav = LoginUserInfo.fromJson(readFixture('web-interface_nav_logged_in.json'));
+    expect(nav.data?.level_info?.next_exp).toBe('--');
+    const player = MorePlayerInfo.fromJson(readFixture('player_wbi_v2_logged_in.json'));
+    expect(player.data?.level_info?.next_exp).toBe('4500');
+  });
 
-    it('reads the search results with their scalar lists', () => {
-      const search = SearchByTypeResultInfo.fromJson(readFixture('web-interface_wbi_search_type_video.json'));
-      const results = search.data?.result ?? [];
-      expect(results).toHaveLength(20);
-      expect(results[0]?.duration).toBe('4:18');
-      expect(results[0]?.hit_columns.toArray()).toEqual(['title', 'description', 'tag']);
-      expect(search.data?.page).toBe(1);
-    });
-  },
-);
+  it('reads the search results with their scalar lists', () => {
+    const search = SearchByTypeResultInfo.fromJson(readFixture('web-interface_wbi_search_type_video.json'));
+    const results = search.data?.result ?? [];
+    expect(results).toHaveLength(20);
+    expect(results[0]?.duration).toBe('4:18');
+    expect(results[0]?.hit_columns.toArray()).toEqual(['title', 'description', 'tag']);
+    expect(search.data?.page).toBe(1);
+  });
+});

@@ -1,0 +1,249 @@
+import type { CatalogueVideo } from '../../../../tools/stand-in/catalogue';
+import { sleepFadeMs, sleepTimeLeftLabel, type SleepClock } from '../sleep_timer';
+import { entryOf, plainVideos, startWorld, titles, waitFor, type Core, type World } from './harness';
+
+/**
+ * A wall clock moved by the test. `advance` runs what falls due on the way, in time order, as a
+ * foreground app would; `sleep` moves the clock without running anything, as a suspended one.
+ */
+class ManualClock implements SleepClock {
+  private time = 1_766_000_000_000;
+  private timers: Array<{ at: number; work: () => void; id: number }> = [];
+  private nextId = 0;
+
+  now(): number {
+    return this.time;
+  }
+
+  after(delayMs: number, work: () => void): () => void {
+    const id = this.nextId++;
+    this.timers.push({ at: this.time + delayMs, work, id });
+    return () => {
+      this.timers = this.timers.filter((timer) => timer.id !== id);
+    };
+  }
+
+  advance(ms: number, onStep: () => void = () => undefined): void {
+    const end = this.time + ms;
+    for (;;) {
+      this.timers.sort((a, b) => a.at - b.at || a.id - b.id);
+      const due = this.timers[0];
+      if (due === undefined || due.at > end) break;
+      this.timers.shift();
+      this.time = Math.max(this.time, due.at);
+      due.work();
+      onStep();
+    }
+    this.time = end;
+  }
+
+  sleep(ms: number): void {
+    this.time += ms;
+  }
+
+  get pending(): number {
+    return this.timers.length;
+  }
+}
+
+const [vA, vB] = plainVideos() as [CatalogueVideo, CatalogueVideo];
+
+let world: World;
+let core: Core;
+let clock: ManualClock;
+
+beforeEach(async () => {
+  clock = new ManualClock();
+  world = await startWorld({ handler: { sleepClock: clock, random: () => 0.99 } });
+  core = world.core;
+});
+
+afterEach(async () => {
+  await world.close();
+});
+
+/** Two entries queued, the first playing at 42 s. */
+async function playing(): Promise<void> {
+  await core.controller.addPlayerAudio(entryOf(world, vA));
+  await core.controller.addPlayerAudio(entryOf(world, vB), false);
+  await core.controller.playAtIndex(0);
+  core.engine.emitPosition(42_000);
+  await core.engine.settle();
+}
+
+/** Lets the volume and pause calls that the timer started (without waiting) finish. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await core.engine.settle();
+}
+
+describe('the countdown', () => {
+  it('a custom minute fades the last ten seconds out, then pauses with queue, entry and position kept and the volume back', async () => {
+    await playing();
+    core.controller.startSleepTimer(1);
+    const volumes: Array<[number, number]> = [];
+    let elapsed = 0;
+    const before = clock.now();
+    clock.advance(59_999, () => {
+      elapsed = clock.now() - before;
+      volumes.push([elapsed, core.engine.volume]);
+    });
+    await settle();
+    expect(core.engine.playing).toBe(true);
+    expect(core.engine.volume).toBeGreaterThan(0);
+    expect(core.engine.volume).toBeLessThan(0.05);
+
+    // Full volume until the fade starts, then steadily down, never up.
+    for (const [at, volume] of volumes) if (at < 60_000 - sleepFadeMs) expect(volume).toBe(1);
+    const fade = volumes.filter(([at]) => at >= 60_000 - sleepFadeMs).map(([, volume]) => volume);
+    expect(fade.length).toBeGreaterThan(10);
+    for (let i = 1; i < fade.length; i++) expect(fade[i]).toBeLessThanOrEqual(fade[i - 1] as number);
+    expect(volumes.find(([at]) => at >= 55_000)?.[1]).toBeCloseTo(0.5, 1);
+
+    clock.advance(1);
+    await settle();
+    expect(core.engine.playing).toBe(false);
+    expect(core.engine.processingState).toBe('ready');
+    expect(core.engine.calls.filter((call) => call === 'stop')).toEqual([]);
+    expect(core.engine.volume).toBe(1);
+    expect(core.service.playerIndex.peek()).toBe(0);
+    expect(titles(core)).toEqual([vA.title, vB.title]);
+    expect(core.engine.positionMs).toBe(42_000);
+    expect(core.service.sleepTimerState.peek()).toEqual({ kind: 'off' });
+    expect(clock.pending).toBe(0);
+  });
+
+  it('shows the time left, refreshed every second', async () => {
+    await playing();
+    core.controller.startSleepTimer(15);
+    const label = (): string => {
+      const state = core.service.sleepTimerState.peek();
+      return state.kind === 'countdown' ? sleepTimeLeftLabel(state.remainingMs) : state.kind;
+    };
+    expect(label()).toBe('15:00');
+    clock.advance(1_000);
+    expect(label()).toBe('14:59');
+    clock.advance(15 * 60_000 - 1_500);
+    expect(label()).toBe('0:01');
+    core.controller.startSleepTimer(60);
+    expect(label()).toBe('1:00:00');
+  });
+
+  it('ends at once when the app comes back after its deadline, the volume untouched by a fade that never ran', async () => {
+    await playing();
+    core.controller.startSleepTimer(30);
+    clock.sleep(31 * 60_000);
+    expect(core.engine.playing).toBe(true);
+    core.handler.sleepTimer.check();
+    await settle();
+    expect(core.engine.playing).toBe(false);
+    expect(core.engine.volume).toBe(1);
+    expect(core.service.sleepTimerState.peek().kind).toBe('off');
+  });
+
+  it('a late timer (throttled in the background) also ends by the deadline, not by its count of ticks', async () => {
+    await playing();
+    core.controller.startSleepTimer(45);
+    clock.sleep(50 * 60_000);
+    clock.advance(0);
+    await settle();
+    expect(core.engine.playing).toBe(false);
+  });
+
+  it('cancelled during the fade, playback goes on at the volume it had', async () => {
+    await playing();
+    core.controller.startSleepTimer(1);
+    clock.advance(55_000);
+    await settle();
+    expect(core.engine.volume).toBeLessThan(0.6);
+    core.controller.cancelSleepTimer();
+    await settle();
+    expect(core.engine.volume).toBe(1);
+    clock.advance(10 * 60_000);
+    await settle();
+    expect(core.engine.playing).toBe(true);
+    expect(core.service.sleepTimerState.peek().kind).toBe('off');
+  });
+
+  it('a new choice replaces the running one', async () => {
+    await playing();
+    core.controller.startSleepTimer(1);
+    clock.advance(30_000);
+    core.controller.startSleepTimer(30);
+    clock.advance(60_000);
+    await settle();
+    expect(core.engine.playing).toBe(true);
+    expect(core.engine.volume).toBe(1);
+  });
+
+  it.each([0, -5, Number.NaN, Number.POSITIVE_INFINITY, 24 * 60 + 1])('refuses %p minutes and leaves the timer as it was', async (minutes) => {
+    core.controller.startSleepTimer(15);
+    expect(() => core.controller.startSleepTimer(minutes)).toThrow(RangeError);
+    expect(core.service.sleepTimerState.peek().kind).toBe('countdown');
+  });
+});
+
+describe('"播完当前"', () => {
+  it('fades the end of the playing song, pauses there and does not move on', async () => {
+    await playing();
+    core.engine.setDuration(180_000);
+    await core.engine.settle();
+    core.controller.startSleepTimerAtTrackEnd();
+    expect(core.service.sleepTimerState.peek()).toEqual({ kind: 'endOfTrack', remainingMs: 138_000 });
+
+    const seen: number[] = [];
+    for (const ms of [160_000, 172_000, 175_000, 179_000]) {
+      core.engine.emitPosition(ms);
+      await settle();
+      seen.push(core.engine.volume);
+    }
+    expect(seen[0]).toBe(1);
+    expect(seen[1]).toBeCloseTo(0.8, 5);
+    expect(seen[2]).toBeCloseTo(0.5, 5);
+    expect(seen[3]).toBeCloseTo(0.1, 5);
+
+    const loads = core.engine.loads.length;
+    core.engine.complete();
+    await settle();
+    expect(core.engine.playing).toBe(false);
+    expect(core.engine.volume).toBe(1);
+    expect(core.engine.loads).toHaveLength(loads);
+    expect(core.service.playerIndex.peek()).toBe(0);
+    expect(core.service.sleepTimerState.peek().kind).toBe('off');
+  });
+
+  it('a seek back out of the fade brings the volume back', async () => {
+    await playing();
+    core.engine.setDuration(180_000);
+    await core.engine.settle();
+    core.controller.startSleepTimerAtTrackEnd();
+    core.engine.emitPosition(175_000);
+    await settle();
+    expect(core.engine.volume).toBeCloseTo(0.5, 5);
+    await core.controller.seek(60_000);
+    await settle();
+    expect(core.engine.volume).toBe(1);
+  });
+
+  it('without the timer the end of a song moves on as before', async () => {
+    await playing();
+    await core.controller.setLoopMode('all');
+    const loads = core.engine.loads.length;
+    core.engine.complete();
+    await waitFor(() => core.engine.loads.length > loads, 'the next entry to load');
+    expect(core.service.playerIndex.peek()).toBe(1);
+  });
+});
+
+describe('the time-left label', () => {
+  it.each`
+    ms             | label
+    ${0}           | ${'0:00'}
+    ${1}           | ${'0:01'}
+    ${59_001}      | ${'1:00'}
+    ${600_000}     | ${'10:00'}
+    ${3_599_500}   | ${'1:00:00'}
+    ${3_661_000}   | ${'1:01:01'}
+  `('$ms ms → $label', ({ ms, label }) => {
+    expect(sleepTimeLeftLabel(ms as number)).toBe(label);
+  });
+});
