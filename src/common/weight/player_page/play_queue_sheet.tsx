@@ -174,7 +174,7 @@ interface QueueRowProps {
 function QueueRow({ entry, index, count, isCurrent, theme, drag, build, onTap, onRemove, onMove }: QueueRowProps) {
   const swipe = useSharedValue(0);
   // The row's laid-out width, read when a swipe is let go.
-  const [measured] = useState(() => ({ width: 0 }));
+  const measuredWidth = useSharedValue(0);
 
   // A tap that wanders is no tap: it may be the start of a swipe or a drag.
   const tap = Gesture.Tap()
@@ -201,7 +201,7 @@ function QueueRow({ entry, index, count, isCurrent, theme, drag, build, onTap, o
       onPanResponderTerminationRequest: () => false,
       onPanResponderMove: (_event, g) => swipe.set(claimedDx + g.dx),
       onPanResponderRelease: (_event, g) => {
-        const rowWidth = measured.width;
+        const rowWidth = measuredWidth.get();
         const dx = claimedDx + g.dx;
         if (swipeRemoves(dx, g.vx, rowWidth, DISMISS_SHARE, DISMISS_VELOCITY)) {
           swipe.set(withTiming((dx < 0 ? -1 : 1) * rowWidth, { duration: SWIPE_OUT_MS }));
@@ -265,7 +265,7 @@ function QueueRow({ entry, index, count, isCurrent, theme, drag, build, onTap, o
         <Reanimated.View
           {...swipeAway.panHandlers}
           onLayout={(event) => {
-            measured.width = event.nativeEvent.layout.width;
+            measuredWidth.set(event.nativeEvent.layout.width);
           }}
           testID={`play-queue-row-${index}`}
           accessibilityLabel={`play-queue-row-${index}`}

@@ -6,7 +6,7 @@ import { BiliAudioService } from '../../../../services/bili_audio_service';
 import { AudioMediaItem, AudioMediaType } from '../../../model/local/audio_media_item';
 import { LyricData } from '../../../model/local/lyric_data';
 import { defaultColorScheme, schemeFromSeed } from '../../../theme/color_scheme';
-import { themeFromScheme, withOpacity } from '../../theme/app_theme';
+import { mix, themeFromScheme } from '../../theme/app_theme';
 import { setWindowSize, Themed } from '../../__support__/themed';
 import { PlayerPageView } from '../player_page';
 import type { PlayerCommands } from '../player_page_logic';
@@ -131,6 +131,9 @@ describe('PlayerPage', () => {
     const cover = schemeFromSeed(0xff2e7d32, brightness);
     service[key].value = cover;
     await nextFrame();
-    expect(screen.getByTestId('player-page').style.backgroundColor).toBe(withOpacity(cover.primary, 0.08));
+    // An opaque surface of the cover's own scheme: its surface with 8 % of its primary colour.
+    const hex = mix(cover.surface, cover.primary, 0.08);
+    const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+    expect(screen.getByTestId('player-page').style.backgroundColor).toBe(`rgb(${r}, ${g}, ${b})`);
   });
 });

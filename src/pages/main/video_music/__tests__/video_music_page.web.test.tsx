@@ -9,6 +9,7 @@ import { HttpRequest, HttpResponse } from '../../../../common/utils/http/http_ty
 import { RateLimitedError } from '../../../../common/utils/http/politeness';
 import { put, registry } from '../../../../common/reactive/registry';
 import { Themed, setWindowSize } from '../../../../common/weight/__support__/themed';
+import { PageSizeProvider } from '../../../../common/weight/page_size';
 import { BiliAudioService } from '../../../../services/bili_audio_service';
 import { HostTagItemInfo, type LoadVideoOptions, VideoMusicPageController, VideoMusicPageInfo } from '../video_music_page_controller';
 import { VideoMusicPage } from '../video_music_page';
@@ -67,12 +68,10 @@ beforeEach(() => {
   put(feed, VideoMusicPageController);
 });
 
-function renderPage(): void {
-  render(
-    <Themed>
-      <VideoMusicPage />
-    </Themed>,
-  );
+/** The page alone, or in an area of the given size as the home shell gives it (beside the rail). */
+function renderPage(pageSize?: { width: number; height: number }): void {
+  const feed = <VideoMusicPage />;
+  render(<Themed>{pageSize === undefined ? feed : <PageSizeProvider size={pageSize}>{feed}</PageSizeProvider>}</Themed>);
 }
 
 function pixels(value: string): number {
@@ -87,9 +86,10 @@ describe('the feed grid', () => {
     [900, 3, 1.3],
     [1350, 4, 1.2],
     [1351, 5, 1.3],
-  ])('at a width of %d has %d columns with aspect ratio %d', async (width, columns, aspect) => {
-    setWindowSize(width);
-    renderPage();
+  ])('on a page %d wide has %d columns with aspect ratio %d', async (width, columns, aspect) => {
+    // The window is wider by the rail; the grid follows the page's own width.
+    setWindowSize(width + 80);
+    renderPage({ width, height: 800 });
     const rows = await screen.findAllByTestId('video-grid-row');
     const first = rows[0] as HTMLElement;
     const cells = within(first).getAllByTestId('video-grid-cell');
@@ -97,8 +97,8 @@ describe('the feed grid', () => {
     const cell = cells[0] as HTMLElement;
     const ratio = pixels(cell.style.width) / pixels(cell.style.height);
     expect(ratio).toBeCloseTo(aspect, 5);
-    // The cells and the 5 between them fill the width left beside the rail, minus 8 on each side.
-    const gridWidth = width - (width > 450 ? 80 : 0) - 16;
+    // The cells and the 5 between them fill the page's width, minus 8 on each side.
+    const gridWidth = width - 16;
     expect(pixels(cell.style.width) * columns + 5 * (columns - 1)).toBeCloseTo(gridWidth, 5);
   });
 
