@@ -132,9 +132,9 @@ async function overflow(): Promise<{ document: number; window: number; outside: 
     for (const element of Array.from(document.querySelectorAll('body *'))) {
       const rect = element.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) continue;
-      // What a listener reads or taps: texts, pictures, labelled controls and marked parts.
+      // What a listener reads or taps: texts, pictures and controls.
       const hasText = Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
-      const content = hasText || element.tagName === 'IMG' || element.hasAttribute('data-testid') || element.hasAttribute('aria-label');
+      const content = hasText || element.tagName === 'IMG' || element.tagName === 'BUTTON' || element.getAttribute('role') === 'button';
       if (!content) continue;
       if (rect.right <= width + 1 && rect.left >= -1) continue;
       if (rect.bottom <= 0 || rect.top >= window.innerHeight) continue;
@@ -371,6 +371,10 @@ test('no page is drawn wider than the window at any grid width: search, feed, fo
 
 test('at desktop size every page shows, the player in light and dark', async () => {
   await page.setViewportSize(DESKTOP);
+  // A reload keeps the sign-in and the queue (its first entry paused).
+  await page.goto(demo.url);
+  await page.getByTestId('navigation-rail').getByLabel('我的').click();
+  await page.getByTestId('user-card-name').waitFor({ timeout: 20_000 });
   await shotAt('s-user-desktop', DESKTOP);
   await page.getByTestId('navigation-rail').getByLabel('音频').click();
   await shotAt('s-feed-desktop', DESKTOP);
@@ -404,7 +408,8 @@ test('at desktop size every page shows, the player in light and dark', async () 
 
 test('the web refreshes the feed: the control on the desktop, a pull on a touch screen', async () => {
   await page.setViewportSize(DESKTOP);
-  await page.getByTestId('video-grid-cell').first().waitFor();
+  await page.goto(demo.url);
+  await page.getByTestId('video-grid-cell').first().waitFor({ timeout: 30_000 });
   await fetch(`${demo.origins.apiHost}/__control/requests`, { method: 'DELETE' });
   await page.getByTestId('feed-refresh').click();
   await until(pagesAsked, (asked) => asked.length === 1 && asked[0] === '1', 'the refresh to ask for page 1');

@@ -4,7 +4,7 @@
  * sheet and leaves the panel open; closing the sheet any other way takes that entry away again
  * without the panel noticing.
  */
-import { entryAbove } from '../../utils/history_entries';
+import { carriesLayer, entryAbove, layerToken } from '../../utils/history_entries';
 
 /** The part of the browser window the sheet needs. */
 export interface SheetWindow {
@@ -27,16 +27,17 @@ const CAPTURE = { capture: true } as const;
 /**
  * Pushes the sheet's history entry and listens for Escape and back; both call `close`. Gives the
  * clean-up, to run when the sheet has gone: it removes the listeners and, unless back took the
- * entry already, steps back over it, swallowing the pop so nothing under the sheet reacts.
+ * entry already, steps back over it (onto the panel's entry, which the panel keeps).
  */
 export function closeOnEscapeAndBack(target: SheetWindow, close: () => void): () => void {
   let ownsEntry = true;
-  target.history.pushState(entryAbove(target.history.state, SHEET_ENTRY), '');
-  // Capture listeners on the window run before the others there: the panel never sees this pop.
-  const onPopState = (event: SheetEvent): void => {
-    if (!ownsEntry) return;
+  const token = layerToken();
+  target.history.pushState(entryAbove(target.history.state, SHEET_ENTRY, token), '');
+  // Back lands below the sheet's entry: the sheet goes. (The panel's listener sees the same pop,
+  // lands on its own entry and stays.)
+  const onPopState = (): void => {
+    if (!ownsEntry || carriesLayer(target.history.state, SHEET_ENTRY, token)) return;
     ownsEntry = false;
-    event.stopImmediatePropagation();
     close();
   };
   const onKeyDown = (event: SheetEvent): void => {
@@ -45,18 +46,13 @@ export function closeOnEscapeAndBack(target: SheetWindow, close: () => void): ()
     event.preventDefault();
     close();
   };
-  target.addEventListener('popstate', onPopState, CAPTURE);
+  target.addEventListener('popstate', onPopState);
   target.addEventListener('keydown', onKeyDown, CAPTURE);
   return () => {
-    target.removeEventListener('popstate', onPopState, CAPTURE);
+    target.removeEventListener('popstate', onPopState);
     target.removeEventListener('keydown', onKeyDown, CAPTURE);
     if (!ownsEntry) return;
     ownsEntry = false;
-    const swallow = (event: SheetEvent): void => {
-      target.removeEventListener('popstate', swallow, CAPTURE);
-      event.stopImmediatePropagation();
-    };
-    target.addEventListener('popstate', swallow, CAPTURE);
     target.history.back();
   };
 }

@@ -1,5 +1,5 @@
 import type { ReactiveValue } from '../../../common/reactive/reactive';
-import { entryAbove } from '../../../common/utils/history_entries';
+import { carriesLayer, entryAbove, layerToken } from '../../../common/utils/history_entries';
 
 /** The part of the browser's history the panel needs. */
 export interface HistoryLike {
@@ -28,14 +28,17 @@ export function followPanelWithHistory(
   panel: { readonly isPanelOpen: boolean; readonly isPanelClosed: boolean; close(): Promise<void> },
 ): () => void {
   let ownsEntry = false;
+  let token = '';
   const onPopState = (): void => {
-    if (!ownsEntry) return;
+    // Back from an entry pushed above the panel's (a sheet's) lands on the panel's own: it stays.
+    if (!ownsEntry || carriesLayer(target.history.state, PANEL_ENTRY, token)) return;
     ownsEntry = false;
     if (!panel.isPanelClosed) void panel.close();
   };
   const subscription = panelPosition.listen(() => {
     if (!ownsEntry && panel.isPanelOpen) {
-      target.history.pushState(entryAbove(target.history.state, PANEL_ENTRY), '');
+      token = layerToken();
+      target.history.pushState(entryAbove(target.history.state, PANEL_ENTRY, token), '');
       ownsEntry = true;
     } else if (ownsEntry && panel.isPanelClosed) {
       ownsEntry = false;
