@@ -139,10 +139,17 @@ async function overflow(): Promise<{ document: number; window: number; outside: 
       if (rect.right <= width + 1 && rect.left >= -1) continue;
       if (rect.bottom <= 0 || rect.top >= window.innerHeight) continue;
       let excused = false;
+      // What is left of it inside the ancestors that clip it: nothing left is nothing drawn.
+      let [left, right, top, bottom] = [rect.left, rect.right, rect.top, rect.bottom];
       for (let e: Element | null = element; e !== null; e = e.parentElement) {
         const style = getComputedStyle(e);
         if (e.getAttribute('aria-hidden') === 'true' || style.visibility === 'hidden' || style.opacity === '0') excused = true;
         if (e !== element && (style.overflowX === 'auto' || style.overflowX === 'scroll')) excused = true;
+        if (e !== element && style.overflow !== 'visible') {
+          const clip = e.getBoundingClientRect();
+          [left, right, top, bottom] = [Math.max(left, clip.left), Math.min(right, clip.right), Math.max(top, clip.top), Math.min(bottom, clip.bottom)];
+          if (right - left < 1 || bottom - top < 1) excused = true;
+        }
         if (excused) break;
       }
       if (!excused) {
@@ -219,6 +226,15 @@ test('the feed asks for its first page only until the listener scrolls', async (
 test('signing in shows the user page', async () => {
   await page.getByTestId('nav-我的').click();
   await page.getByLabel('登录', { exact: true }).click();
+  await page.getByTestId('qr-login-svg').waitFor({ timeout: 15_000 });
+  // An expired code says that a tap renews it; the tap does, and the hint goes.
+  const expired = await fetch(`${demo.origins.passportHost}/__control/expire-qr`, { method: 'POST' });
+  expect(expired.ok).toBe(true);
+  await page.getByTestId('qr-login-expired').waitFor({ timeout: 12_000 });
+  expect(await page.getByTestId('qr-login-expired').innerText()).toBe('二维码已失效，点击刷新');
+  await phone.shot('s-qr-expired-phone');
+  await page.getByTestId('qr-login-code').click();
+  await page.getByTestId('qr-login-expired').waitFor({ state: 'detached', timeout: 10_000 });
   await page.getByTestId('qr-login-svg').waitFor({ timeout: 15_000 });
   const confirmed = await fetch(`${demo.origins.passportHost}/__control/confirm-scan`, { method: 'POST' });
   expect(confirmed.ok).toBe(true);
@@ -384,7 +400,10 @@ test('at desktop size every page shows, the player in light and dark', async () 
   await page.getByTestId('fav-row').first().waitFor({ timeout: 15_000 });
   await shotAt('s-folder-desktop', DESKTOP);
   await page.getByTestId('fav-list-back').last().click();
+  await page.getByTestId('user-info-page').waitFor({ state: 'visible' });
   await page.getByTestId('navigation-rail').getByLabel('音频').click();
+  await page.getByTestId('video-music-page').waitFor({ state: 'visible' });
+  await page.waitForTimeout(500);
 
   await page.getByTestId('search-bar').first().click();
   await page.getByTestId('main-search-input').fill('音乐');

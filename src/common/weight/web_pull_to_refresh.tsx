@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -12,14 +12,22 @@ export interface ScrollableList {
 
 /**
  * Pull to refresh for a list on the web, where the list component's own does nothing: touches on
- * the list's scrolling element drive a `PullToRefresh`; the returned distance places the indicator.
+ * the list's scrolling element drive a `PullToRefresh`. Gives the ref to hand to the list and the
+ * distance that places the indicator.
  */
-export function useWebPullToRefresh(list: RefObject<ScrollableList | null>, onRefresh: () => void, enabled: boolean): number {
+export function useWebPullToRefresh(
+  onRefresh: () => void,
+  enabled: boolean,
+): { listRef: (list: ScrollableList | null) => void; distance: number } {
   const [distance, setDistance] = useState(0);
+  const [node, setNode] = useState<HTMLElement | null>(null);
+  const listRef = useCallback((list: ScrollableList | null) => {
+    if (Platform.OS !== 'web') return;
+    const scrollable = list?.getScrollableNode?.();
+    setNode(scrollable instanceof HTMLElement ? scrollable : null);
+  }, []);
   useEffect(() => {
-    if (Platform.OS !== 'web' || !enabled) return;
-    const node = list.current?.getScrollableNode?.();
-    if (!(node instanceof HTMLElement)) return;
+    if (Platform.OS !== 'web' || !enabled || node === null) return;
     const pull = new PullToRefresh();
     const y = (event: TouchEvent): number => event.touches[0]?.clientY ?? 0;
     const onStart = (event: TouchEvent): void => pull.begin(y(event), node.scrollTop);
@@ -41,8 +49,8 @@ export function useWebPullToRefresh(list: RefObject<ScrollableList | null>, onRe
       node.removeEventListener('touchend', onEnd);
       node.removeEventListener('touchcancel', onEnd);
     };
-  }, [list, onRefresh, enabled]);
-  return distance;
+  }, [node, onRefresh, enabled]);
+  return { listRef, distance };
 }
 
 /** The round indicator that comes down with the pull and turns once it would refresh. */

@@ -15,7 +15,7 @@ import { CommonError } from '../../../common/weight/common_error';
 import { MiniPlayerSpacer } from '../../../common/weight/music_player/mini_player_spacer';
 import { insertOverlay } from '../../../common/weight/overlay/overlay_host';
 import { usePageSize } from '../../../common/weight/page_size';
-import { PullIndicator, type ScrollableList, useWebPullToRefresh } from '../../../common/weight/web_pull_to_refresh';
+import { PullIndicator, useWebPullToRefresh } from '../../../common/weight/web_pull_to_refresh';
 import { QrLoginDialog } from '../../../common/weight/qr_login_dialog/qr_login_dialog';
 import { Obx } from '../../../common/weight/reactive_view';
 import { HotsTagShimmerWrap } from '../../../common/weight/shimmer/hots_tag_shimmer_wrap';
@@ -336,9 +336,8 @@ function FeedBody({ page, pageWidth }: { page: VideoMusicPageView; pageWidth: nu
       void page.state.loadMore();
     }
   }, [page, layout.columns, cell.height]);
-  const listRef = useRef<FlatList<Archives[]> | null>(null);
   const onPullRefresh = useCallback(() => void page.state.refresh(), [page]);
-  const pulled = useWebPullToRefresh(listRef as { current: ScrollableList | null }, onPullRefresh, true);
+  const { listRef, distance: pulled } = useWebPullToRefresh(onPullRefresh, true);
   const header = <ChipRow page={page} pageWidth={pageWidth} />;
   // Rows are cut again on every change of the list, but each row keeps its cards: an unchanged
   // row (same records, same size) is not rendered again when a page is appended.
