@@ -387,8 +387,6 @@ test('no page is drawn wider than the window at any grid width: search, feed, fo
 
 test('at desktop size every page shows, the player in light and dark', async () => {
   await page.setViewportSize(DESKTOP);
-  // A reload keeps the sign-in and the queue (its first entry paused).
-  await page.goto(demo.url);
   await page.getByTestId('navigation-rail').getByLabel('我的').click();
   await page.getByTestId('user-card-name').waitFor({ timeout: 20_000 });
   await shotAt('s-user-desktop', DESKTOP);

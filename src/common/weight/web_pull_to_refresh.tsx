@@ -5,34 +5,30 @@ import { Icon } from 'react-native-paper';
 import { PULL_THRESHOLD, PullToRefresh } from './pull_to_refresh';
 import { useAppTheme } from './theme/app_theme';
 
-/** What the web's list hands out: its scrolling element. */
-export interface ScrollableList {
-  getScrollableNode?: () => unknown;
-}
-
 /**
- * Pull to refresh for a list on the web, where the list component's own does nothing: touches on
- * the list's scrolling element drive a `PullToRefresh`. Gives the ref to hand to the list and the
- * distance that places the indicator.
+ * Pull to refresh for a list on the web, where the list component's own does nothing: touches
+ * inside the element that holds the list drive a `PullToRefresh`; `scrollTop` says how far the
+ * list is scrolled. Gives the ref to hand to the holder and the distance that places the indicator.
  */
 export function useWebPullToRefresh(
   onRefresh: () => void,
+  scrollTop: () => number,
   enabled: boolean,
-): { listRef: (list: ScrollableList | null) => void; distance: number } {
+): { holderRef: (holder: unknown) => void; distance: number } {
   const [distance, setDistance] = useState(0);
   const [node, setNode] = useState<HTMLElement | null>(null);
-  const listRef = useCallback((list: ScrollableList | null) => {
-    if (Platform.OS !== 'web') return;
-    const scrollable = list?.getScrollableNode?.();
-    setNode(scrollable instanceof HTMLElement ? scrollable : null);
+  // On the web a view's ref is its element.
+  const holderRef = useCallback((holder: unknown) => {
+    if (Platform.OS !== 'web' || typeof HTMLElement === 'undefined') return;
+    setNode(holder instanceof HTMLElement ? holder : null);
   }, []);
   useEffect(() => {
     if (Platform.OS !== 'web' || !enabled || node === null) return;
     const pull = new PullToRefresh();
     const y = (event: TouchEvent): number => event.touches[0]?.clientY ?? 0;
-    const onStart = (event: TouchEvent): void => pull.begin(y(event), node.scrollTop);
+    const onStart = (event: TouchEvent): void => pull.begin(y(event), scrollTop());
     const onMove = (event: TouchEvent): void => {
-      setDistance(pull.move(y(event), node.scrollTop));
+      setDistance(pull.move(y(event), scrollTop()));
       if (pull.pulling && event.cancelable) event.preventDefault();
     };
     const onEnd = (): void => {
@@ -49,8 +45,8 @@ export function useWebPullToRefresh(
       node.removeEventListener('touchend', onEnd);
       node.removeEventListener('touchcancel', onEnd);
     };
-  }, [node, onRefresh, enabled]);
-  return { listRef, distance };
+  }, [node, onRefresh, scrollTop, enabled]);
+  return { holderRef, distance };
 }
 
 /** The round indicator that comes down with the pull and turns once it would refresh. */

@@ -322,7 +322,7 @@ function FeedBody({ page, pageWidth }: { page: VideoMusicPageView; pageWidth: nu
   // Rows mount a few at a time, so the rendered content says little about the list's height: the
   // grid's full height is worked out from its rows instead. A list that can scroll asks for more
   // only once the user has scrolled it.
-  const sizes = useRef({ viewport: 0, content: 0, scrolled: false });
+  const sizes = useRef({ viewport: 0, content: 0, scrolled: false, offset: 0 });
   const layout = videoGridLayout(pageWidth);
   const cell = videoGridCellSize(pageWidth - GRID_PADDING * 2, layout);
   const loadMoreIfShort = useCallback(() => {
@@ -337,7 +337,8 @@ function FeedBody({ page, pageWidth }: { page: VideoMusicPageView; pageWidth: nu
     }
   }, [page, layout.columns, cell.height]);
   const onPullRefresh = useCallback(() => void page.state.refresh(), [page]);
-  const { listRef, distance: pulled } = useWebPullToRefresh(onPullRefresh, true);
+  const scrollTop = useCallback(() => sizes.current.offset, []);
+  const { holderRef, distance: pulled } = useWebPullToRefresh(onPullRefresh, scrollTop, true);
   const header = <ChipRow page={page} pageWidth={pageWidth} />;
   // Rows are cut again on every change of the list, but each row keeps its cards: an unchanged
   // row (same records, same size) is not rendered again when a page is appended.
@@ -353,10 +354,9 @@ function FeedBody({ page, pageWidth }: { page: VideoMusicPageView; pageWidth: nu
         const refreshing = page.state.refreshing.value;
         const done = load.status === 'done';
         return (
-          <View style={styles.fill}>
+          <View style={styles.fill} ref={holderRef}>
           <PullIndicator distance={pulled} />
           <FlatList
-            ref={listRef}
             testID="video-feed"
             style={styles.fill}
             data={done ? toRows(list, layout.columns) : []}
@@ -382,7 +382,9 @@ function FeedBody({ page, pageWidth }: { page: VideoMusicPageView; pageWidth: nu
               loadMoreIfShort();
             }}
             onScroll={(event) => {
-              if (event.nativeEvent.contentOffset.y > 0) sizes.current.scrolled = true;
+              const offset = event.nativeEvent.contentOffset.y;
+              sizes.current.offset = offset;
+              if (offset > 0) sizes.current.scrolled = true;
             }}
             scrollEventThrottle={100}
             onEndReachedThreshold={0.5}
