@@ -3,7 +3,7 @@ import type { LyricAnimation } from '../../../services/bili_audio_service';
 import { AudioMediaItem, AudioMediaType, toMediaItem } from '../../model/local/audio_media_item';
 import { LyricData } from '../../model/local/lyric_data';
 import { initialPlaybackState } from '../base_audio_handler';
-import { entryOf, plainVideos, startWorld, type Core, type World } from './harness';
+import { entryOf, plainVideos, startWorld, type Core, type World } from '../../../testing/core_world';
 
 const [video] = plainVideos();
 if (video === undefined) throw new Error('the catalogue has no plain video');
