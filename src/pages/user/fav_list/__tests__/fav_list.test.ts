@@ -7,6 +7,7 @@ import { BiliAudioService } from '../../../../services/bili_audio_service';
 import { startAccountTestEnv, type AccountTestEnv } from '../../../main/user_info/__tests__/account_test_env';
 import { FavListController } from '../fav_list_controller';
 import { favCountLine, favCountText, FavListPageState } from '../fav_list_page_state';
+import type { FolderId } from '../../../../common/router/s_n_r_page';
 
 const RESOURCE_PATH = 'x/v3/fav/resource/list';
 const [DEFAULT_FOLDER, LOOP_FOLDER, , EMPTY_FOLDER] = FOLDERS;
@@ -18,7 +19,7 @@ describe('the favourite folder page against the service', () => {
   });
   afterEach(() => env.close());
 
-  function openFolder(oid: number): FavListPageState {
+  function openFolder(oid: FolderId): FavListPageState {
     return new FavListPageState(oid, put(new FavListController()), find(AudioController), find(BiliAudioService));
   }
   const askedPages = (): Array<string | null | undefined> =>
