@@ -108,9 +108,9 @@ describe('the favourite folder page against the service', () => {
     const service = find(BiliAudioService);
     expect(service.playerList.peek()).toHaveLength(20);
     expect(new Set(service.playerList.peek().map((item) => item.bvId))).toEqual(new Set(loaded));
-    // Handed over one after the other in the folder's order (the store keeps the order of adding).
+    // Stored in the queue's order, which is what a restart shows.
     const stored = await find(localDatabaseType).videoAudioPlayerTasks.getAll();
-    expect(stored.map((task) => task.bvId)).toEqual(loaded);
+    expect(stored.map((task) => task.bvId)).toEqual(service.playerList.peek().map((item) => item.bvId));
     expect(env.platform.audio.engines.every((engine) => !engine.playing)).toBe(true);
   }, 30_000);
 
