@@ -145,7 +145,7 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 }
 
 /**
- * Files encrypted at rest with AES-GCM under `key`, bound to their path (a record copied to
+ * Files encrypted at rest with AES-GCM under the given key, bound to their path (a record copied to
  * another path does not open). A file an older version left in plain text is read once and
  * rewritten encrypted, so a signed-in user stays signed in. A file whose tag does not verify
  * (damaged, or sealed under a key that is gone) reads as an error, which the cookie jar treats
