@@ -10,7 +10,7 @@ import path from 'node:path';
 import * as esbuild from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { chromiumArgs, findChromium } from '../../../../tools/browser/chromium';
+import { chromiumArgs, findChromium } from '../../../testing/chromium';
 import { ENCRYPTED_PREFIX, FILE_KEY_NAME, FILES_STORE, SECURE_STORE } from '../files.web';
 import type { FilesBrowserTests } from './files_page';
 
