@@ -1,4 +1,5 @@
 import '../../../main/user_info/__tests__/node_globals';
+import type { FolderId } from '../../../../common/router/s_n_r_page';
 
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
@@ -21,7 +22,7 @@ describe('FavListPage', () => {
     await env.close();
   });
 
-  const renderFolder = (oid: number) =>
+  const renderFolder = (oid: FolderId) =>
     render(
       <Themed>
         <FavListPage oid={oid} />
