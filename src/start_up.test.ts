@@ -8,7 +8,7 @@ import { AudioController } from './common/controller/audio_controller';
 import { localDatabaseType } from './common/controller/database_key';
 import { UserController } from './common/controller/user_controller';
 import { BiliAudioHandler } from './common/handler/bili_audio_handler';
-import { entryOf, logIn, plainVideos, startWorld, titles, type Core, type World } from './common/handler/__tests__/harness';
+import { entryOf, logIn, plainVideos, startWorld, titles, type Core, type World } from './testing/core_world';
 import { Data as LoginUserData } from './common/model/network/user/login_user_info';
 import { registry } from './common/reactive/registry';
 import { resetHttpUtilsForTests } from './common/utils/http_utils';
@@ -17,6 +17,7 @@ import { installPlatform } from './platform/platform';
 import { BiliAudioService } from './services/bili_audio_service';
 import { audioServiceConfig } from './services/service_locator';
 import { initData, musicAudioSession, reportFrameworkError, startUp, systemOverlayStyle } from './start_up';
+import { resetForTests } from './testing/reset';
 
 const firebase = { apiKey: 'k', appId: 'a', messagingSenderId: 'm', projectId: 'p', storageBucket: 'b' };
 
@@ -63,12 +64,11 @@ describe('a failing start-up step stops the sequence', () => {
 
   beforeEach(() => {
     documents = mkdtempSync(path.join(tmpdir(), 'sonaria-startup-'));
-    registry.reset();
-    resetHttpUtilsForTests();
+    resetForTests();
   });
 
   afterEach(() => {
-    registry.reset();
+    resetForTests();
     rmSync(documents, { recursive: true, force: true });
   });
 

@@ -8,7 +8,7 @@ import { AudioMediaItem, AudioMediaType } from '../../model/local/audio_media_it
 import { LyricData } from '../../model/local/lyric_data';
 import { Subtitles } from '../../model/network/video/more_player_info';
 import { lyricLineIndexAt, lyricText, preferredAiSubtitles, subtitlePath } from '../lyrics';
-import { entryOf, quiesce, startWorld, waitFor, type World } from './harness';
+import { entryOf, quiesce, startWorld, waitFor, type World } from '../../../testing/core_world';
 
 describe('lyric text', () => {
   it.each`

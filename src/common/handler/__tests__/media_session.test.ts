@@ -2,7 +2,7 @@ import type { MediaSessionCommand } from '../../../platform/node';
 import type { LyricAnimation } from '../../../services/bili_audio_service';
 import { LyricData } from '../../model/local/lyric_data';
 import { initialPlaybackState } from '../base_audio_handler';
-import { entryOf, plainVideos, startWorld, type Core, type World } from './harness';
+import { entryOf, plainVideos, startWorld, type Core, type World } from '../../../testing/core_world';
 
 const [video] = plainVideos();
 if (video === undefined) throw new Error('the catalogue has no plain video');
