@@ -20,6 +20,18 @@ const coreBoundary = {
   ],
 };
 
+// Screen elements serve every page, so they never reach into one.
+const screenElementsLayering = {
+  files: ['src/common/weight/**/*.{ts,tsx}'],
+  ignores: coreTests.concat(['**/*.test.tsx']),
+  rules: {
+    'import/no-restricted-paths': [
+      'error',
+      { zones: [{ target: './src/common/weight', from: './src/pages', message: 'A screen element must not import a page.' }] },
+    ],
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -47,4 +59,5 @@ module.exports = defineConfig([
     ignores: screenFiles,
     rules: { 'no-restricted-imports': ['error', { patterns: uiPatterns }] },
   },
+  screenElementsLayering,
 ]);

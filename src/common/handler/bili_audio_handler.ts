@@ -24,6 +24,7 @@ import { HeartbeatOutbox } from './heartbeat_outbox';
 import { LyricOffsets } from './lyric_offsets';
 import { loadLyricLinesInto, lyricLineIndexAt, preferredAiSubtitles } from './lyrics';
 import { SleepTimer, type SleepClock } from './sleep_timer';
+import { unawaited as runUnawaited } from '../utils/unawaited';
 
 /** The desktop browser that stream requests present themselves as. */
 export const streamUserAgent =
@@ -74,14 +75,9 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
 }
 
-/**
- * Work that nobody waits for. Its failure changes nothing for the caller; it is written to the
- * debug console so that it is not lost.
- */
+/** Playback work that nobody waits for; a failure is written to the debug console. */
 function unawaited(work: Promise<unknown>): void {
-  work.catch((error: unknown) => {
-    console.log(`Unhandled playback error: ${String(error)}`);
-  });
+  runUnawaited(work, 'Unhandled playback error');
 }
 
 /** A result or a failure, kept until its turn comes (a failure kept so is not unhandled). */
