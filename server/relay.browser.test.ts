@@ -6,11 +6,13 @@
  * use the relay or to run in the app's origin. Skipped (with a message) when no chromium is on PATH.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
+
+import { chromiumArgs, findChromium } from '../src/testing/chromium';
 
 import { ACCOUNT, type StandIn, startStandIn, VIDEOS } from '../tools/stand-in';
 import { type LoopbackService, startLoopbackService } from './__support__/loopback';
@@ -19,15 +21,6 @@ import { type RunningServer, startServer } from './index';
 const DESKTOP_UA =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/108.0.0.0 Safari/537.36 Edg/108.0.1462.76';
 
-function findChromium(): string | null {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (dir !== '' && existsSync(candidate)) return candidate;
-    }
-  }
-  return null;
-}
 
 const REPO = path.resolve(__dirname, '..');
 
@@ -85,7 +78,7 @@ function inPage(page: Page, body: string): Promise<unknown> {
 
 if (chromiumPath === null) {
   console.warn(
-    'relay browser test skipped: no chromium on PATH (install it with `flock /tmp/apt.lock apt-get install -y chromium`)',
+    'relay browser test skipped: no chromium (set SONARIA_CHROMIUM or put one on PATH) (install it with `flock /tmp/apt.lock apt-get install -y chromium`)',
   );
 }
 
@@ -148,12 +141,7 @@ const ATTACKER_PAGE = '<!doctype html><meta charset="utf-8"><title>another site<
       args: [
         // Foreign host names that lead to loopback, as a rebinding name or another site would.
         '--host-resolver-rules=MAP *.evil.test 127.0.0.1',
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
+        ...chromiumArgs,
       ],
     });
     page = await browser.newPage();
