@@ -39,7 +39,7 @@ import { type Browser, type BrowserContext, chromium, type Page, type Request } 
 
 import { ensureWebBuild } from '../server/build_web';
 import { precompressDir } from '../server/static_files';
-import { chromiumArgs, findChromium } from '../tools/browser/chromium';
+import { chromiumArgs, findChromium } from '../src/testing/chromium';
 import { median } from './support';
 import { bundleProbe, startAppServer, type AppServer } from './support_app';
 import { goal, printTable } from './support_browser';

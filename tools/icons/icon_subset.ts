@@ -1,9 +1,9 @@
 /**
  * The icon font of the app holds only the glyphs it uses. Which those are is read from the code:
- * every quoted kebab-case word in the app's sources (src/, app/) and in react-native-paper's own
- * components that names a glyph of the full Material Community Icons set. Reading the words
- * rather than a list kept by hand means an icon named in a ternary or a table is found as well;
- * a word that names a glyph by chance only adds that glyph.
+ * every quoted kebab-case word in the app's sources (src/ without its tests and test material,
+ * app/) and in react-native-paper's own components that names a glyph of the full Material
+ * Community Icons set. Reading the words rather than a list kept by hand means an icon named in
+ * a ternary or a table is found as well; a word that names a glyph by chance only adds that glyph.
  *
  *   npx tsx tools/icons/icon_subset.ts          writes the font and its glyph map
  *   npx tsx tools/icons/icon_subset.ts --check  fails when they are out of date
@@ -22,6 +22,8 @@ export const SUBSET_FONT = path.join(ROOT, 'assets/fonts/app-icons.ttf');
 export const SUBSET_GLYPH_MAP = path.join(ROOT, 'src/common/weight/icons/app_icon_glyphs.json');
 
 /** Where glyph names are used: the app's sources and Paper's components (compiled). */
+const TEST_MATERIAL = path.join(ROOT, 'src/testing');
+
 const SOURCE_DIRS = [
   { dir: path.join(ROOT, 'src'), extensions: ['.ts', '.tsx'] },
   { dir: path.join(ROOT, 'app'), extensions: ['.ts', '.tsx'] },
@@ -32,7 +34,7 @@ function filesBelow(dir: string, extensions: readonly string[], out: string[] = 
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) {
-      if (entry.name !== 'node_modules' && entry.name !== '__tests__') filesBelow(full, extensions, out);
+      if (entry.name !== 'node_modules' && entry.name !== '__tests__' && full !== TEST_MATERIAL) filesBelow(full, extensions, out);
     } else if (extensions.some((ext) => entry.name.endsWith(ext)) && !/\.test\.tsx?$/.test(entry.name)) {
       out.push(full);
     }
