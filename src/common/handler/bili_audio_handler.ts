@@ -20,6 +20,7 @@ import type { CompleteColorScheme } from '../theme/color_scheme';
 import { BaseAudioHandler, type BaseAudioHandlerOptions } from './base_audio_handler';
 import { coverColorSchemes } from './cover_colors';
 import { LyricOffsets } from './lyric_offsets';
+import { OfflineCache, type OfflineSong } from './offline_cache';
 import { aiSubtitleReady, loadSubtitleInto, lyricLineIndexAt } from './lyrics';
 import { SleepTimer, type SleepClock } from './sleep_timer';
 
@@ -54,6 +55,8 @@ export interface BiliAudioHandlerOptions extends BaseAudioHandlerOptions {
   random?: () => number;
   /** The sleep timer's clock (tests move it by hand). */
   sleepClock?: SleepClock;
+  /** Where played songs are kept for replay without the network. */
+  offlineCache?: OfflineCache;
 }
 
 /** Whole seconds of a position in milliseconds, rounded toward zero. */
@@ -142,6 +145,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   private readonly random: () => number;
   /** Pauses playback after a chosen time or at the end of the playing song. */
   readonly sleepTimer: SleepTimer;
+  /** Played songs, kept for replay without the network. */
+  readonly offlineCache: OfflineCache;
   private readonly subscriptions: Unsubscribe[] = [];
   private seeker: ReturnType<typeof setInterval> | null = null;
 
@@ -153,6 +158,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     super(options);
     this._audioPlayer = audioPlayer;
     this.random = options.random ?? Math.random;
+    this.offlineCache = options.offlineCache ?? new OfflineCache();
 
     this._playerList = service.playerList;
     this._playerState = service.playerState;
@@ -249,6 +255,10 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     const bvId = entry.bvId;
     if (bvId === null) throw new Error(`the entry "${entry.title}" has no bvId`);
 
+    // A song kept on the device plays from there, with or without the network.
+    const kept = await this.keptSong(bvId);
+    if (kept !== null) return this.playKeptSong(entry, kept, autoPlay, mPlayerIndex);
+
     // The requests overlap where they can, but each result is taken, and each failure counts, in
     // this order: detail, streams, cover colours, player info. The cover is asked for right after
     // the detail, and the player info together with the streams (both need only the part id).
@@ -269,8 +279,12 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
 
     // Finished AI subtitles load in the background and append to the entry's list as they arrive.
     const lyricList: LyricData[] = [];
+    const lyricLoads: Array<Promise<void>> = [];
     for (const subtitle of playerInfo.data?.subtitle?.subtitles ?? []) {
-      if (subtitle.ai_status === aiSubtitleReady) unawaited(loadSubtitleInto(subtitle, lyricList));
+      if (subtitle.ai_status !== aiSubtitleReady) continue;
+      const load = loadSubtitleInto(subtitle, lyricList);
+      lyricLoads.push(load);
+      unawaited(load);
     }
     entry.lyricList = lyricList;
 
@@ -280,7 +294,57 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     this.placeEntry(entry, autoPlay, mPlayerIndex);
     if (autoPlay || mPlayerIndex !== null) unawaited(this.loadLyricOffset(entry));
 
-    if (autoPlay) await this._player(firstBackupUrl(streams), entry.startTime);
+    if (!autoPlay) return;
+    const url = firstBackupUrl(streams);
+    await this._player(url, entry.startTime);
+    if (url !== null) this.keepForOffline(entry, bvId, cid, url, Promise.allSettled(lyricLoads));
+  }
+
+  /** The checked offline copy of a video; a cache that fails is passed over (the network is asked). */
+  private async keptSong(bvId: string): Promise<OfflineSong | null> {
+    try {
+      return await this.offlineCache.playable(bvId);
+    } catch (error) {
+      console.log(`Offline copy of ${bvId} could not be read: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Plays a kept song: its cover's colours, its lyric lines and its audio, all from the device.
+   * A cover that cannot give colours leaves them as they were: it does not stop the song.
+   */
+  private async playKeptSong(entry: AudioMediaItem, kept: OfflineSong, autoPlay: boolean, mPlayerIndex: number | null): Promise<void> {
+    if (autoPlay) {
+      try {
+        await this._updatePaletteGenerator(kept.coverUrl ?? entry.coverImageUrl)();
+      } catch (error) {
+        console.log(`Cover colours of ${entry.bvId ?? entry.title}: ${String(error)}`);
+      }
+    }
+    entry.lyricList = kept.lyrics;
+    this.placeEntry(entry, autoPlay, mPlayerIndex);
+    if (autoPlay || mPlayerIndex !== null) unawaited(this.loadLyricOffset(entry));
+    if (autoPlay) await this._player(kept.audioUrl, entry.startTime);
+  }
+
+  /** Keeps a song that has started playing, without waiting; a failure only means no offline copy. */
+  private keepForOffline(entry: AudioMediaItem, bvId: string, cid: number | null, streamUrl: string, lyricsReady: Promise<unknown>): void {
+    this.offlineCache
+      .keep({
+        bvId,
+        cid,
+        streamUrl,
+        streamHeaders: this.streamHeaders(),
+        coverUrl: entry.coverImageUrl,
+        lyrics: entry.lyricList ?? [],
+        lyricsReady,
+      })
+      .catch((error: unknown) => console.log(`Offline copy of ${bvId} not kept: ${String(error)}`));
+  }
+
+  private streamHeaders(): Record<string, string> {
+    return { 'User-Agent': streamUserAgent, Referer: appSettings().mainWebOrigin };
   }
 
   private placeEntry(entry: AudioMediaItem, autoPlay: boolean, mPlayerIndex: number | null): void {
@@ -307,8 +371,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   /** Loads the stream with the desktop user agent and the site as referer, then starts it. */
   private async _player(url: string | null, startSeconds: number | null): Promise<void> {
     if (url === null) return;
-    const headers = { 'User-Agent': streamUserAgent, Referer: appSettings().mainWebOrigin };
-    await this._audioPlayer.load(url, headers, (startSeconds ?? 0) * 1000);
+    await this._audioPlayer.load(url, this.streamHeaders(), (startSeconds ?? 0) * 1000);
     unawaited(this._audioPlayer.play());
   }
 
