@@ -10,7 +10,6 @@ if (typeof globalThis.TextDecoder !== 'function') {
   globalThis.TextEncoder = TextEncoder;
 }
 // Icon fonts are assets that the test bundle does not carry.
-/* global jest */
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
   loadAsync: jest.fn(() => Promise.resolve()),

@@ -14,8 +14,9 @@ function toBindable(value: SqliteValue): SQLiteBindValue {
 
 function fromColumn(value: unknown): SqliteValue {
   if (value === null || typeof value === 'number' || typeof value === 'string' || typeof value === 'bigint') return value;
-  if (value instanceof Uint8Array) return value;
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  // A copy: the blob may be a view into memory that the engine reuses for the next row.
+  if (value instanceof Uint8Array) return value.slice();
+  if (value instanceof ArrayBuffer) return new Uint8Array(value.slice(0));
   throw new TypeError(`Unexpected SQLite column value of type ${typeof value}`);
 }
 
@@ -27,13 +28,17 @@ export function expoConnection(db: ExpoDatabase): SqliteConnection {
       const result = await db.runAsync(sql, params.map(toBindable));
       return { lastInsertRowId: result.lastInsertRowId, changes: result.changes };
     },
+    // Row by row, each row's values copied before the next step. A whole-result read
+    // (getAllAsync) on the web collects every row in the worker first, and its blobs are views
+    // into the engine's heap that later rows overwrite: all but the last come back corrupted.
     async all(sql, params) {
-      const rows = await db.getAllAsync<Record<string, unknown>>(sql, params.map(toBindable));
-      return rows.map((row) => {
+      const rows: Record<string, SqliteValue>[] = [];
+      for await (const row of db.getEachAsync<Record<string, unknown>>(sql, params.map(toBindable))) {
         const out: Record<string, SqliteValue> = {};
         for (const [key, value] of Object.entries(row)) out[key] = fromColumn(value);
-        return out;
-      });
+        rows.push(out);
+      }
+      return rows;
     },
     close: () => db.closeAsync(),
   };

@@ -1,5 +1,5 @@
 import { type RefObject, useEffect } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 /**
  * What the browser needs on top of the responder system for a drag of the panel.
@@ -20,8 +20,8 @@ import type { View } from 'react-native';
  * there. The panel has nothing to drag and drop, so that drag never starts.
  */
 export function usePanelPress(
-  panelRef: RefObject<View | null>,
-  collapsedRef: RefObject<View | null>,
+  panelRef: RefObject<HostInstance | null>,
+  collapsedRef: RefObject<HostInstance | null>,
   pressDragged: () => boolean,
 ): void {
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Animated, PanResponder, type PanResponderInstance, Platform, StyleSheet, type View } from 'react-native';
+import { Animated, PanResponder, type PanResponderInstance, Platform, StyleSheet, type HostInstance } from 'react-native';
 
 import type { PanelController } from './panel_controller';
 import { usePanelPress } from './panel_press';
@@ -105,8 +105,8 @@ export function SlidingUpPanel({ controller, minHeight, maxHeight, collapsed, pa
   // The mini player takes taps only while the panel is (nearly) closed, the player page otherwise.
   const [collapsedActive, setCollapsedActive] = useState(true);
   const travel = Math.max(1, maxHeight - minHeight);
-  const panelRef = useRef<View>(null);
-  const collapsedRef = useRef<View>(null);
+  const panelRef = useRef<HostInstance>(null);
+  const collapsedRef = useRef<HostInstance>(null);
   usePanelPress(panelRef, collapsedRef, () => motion.pressDragged);
 
   useLayoutEffect(() => {

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import type { AudioController } from '../../controller/audio_controller';
@@ -22,7 +22,7 @@ export function SearchResultVideoCard(props: SearchResultVideoCardProps) {
   const [{ item: _item, audioController: _audioController, biliAudioService: _biliAudioService }] = useState(props);
   const screen = useWindowDimensions();
   const { colors } = useAppTheme();
-  const cardRef = useRef<View>(null);
+  const cardRef = useRef<HostInstance>(null);
   const title = _item.title === undefined ? '解析错误' : withoutKeywordMarkup(_item.title);
   const onPress = () => {
     addToQueue(mediaItemFromSearchResult(_item), _item.cover ?? '', {

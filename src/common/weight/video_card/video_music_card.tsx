@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import type { AudioController } from '../../controller/audio_controller';
@@ -24,7 +24,7 @@ export function VideoMusicCard(props: VideoMusicCardProps) {
   const [{ item: _item, audioController: _audioController, biliAudioService: _biliAudioService }] = useState(props);
   const screen = useWindowDimensions();
   const { colors } = useAppTheme();
-  const cardRef = useRef<View>(null);
+  const cardRef = useRef<HostInstance>(null);
   const duration = _item.duration ?? 0;
   const reason = _item.rcmd_reason;
   const onPress = () => {

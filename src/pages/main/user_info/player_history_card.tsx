@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { AudioController } from '../../../common/controller/audio_controller';
@@ -27,7 +27,7 @@ export function PlayerHistoryCard(props: PlayerHistoryCardProps) {
   const { constraints } = props;
   const screen = useWindowDimensions();
   const { colors } = useAppTheme();
-  const cardRef = useRef<View>(null);
+  const cardRef = useRef<HostInstance>(null);
   const title = _item.title ?? '解析错误';
   const onPress = () => {
     addHistoryEntryToQueue(_item, _audioController, _biliAudioService, (cover) =>

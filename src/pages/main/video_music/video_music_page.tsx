@@ -351,7 +351,7 @@ function FeedBody({ page, pageWidth, screenWidth }: { page: VideoMusicPageView; 
                 <View style={[styles.area, styles.errorArea]}>
                   <CommonError message="网络异常或数据异常" icon="cloud-off-outline" buttonText="重试" onRetry={() => page.state.retryVideoList()} />
                 </View>
-              ) : null
+              ) : undefined
             }
             ListFooterComponent={<FeedFooter page={page} />}
           />

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -232,7 +232,7 @@ function CountLine({ page }: { page: FavListPageView }) {
 
 function FavRow({ page, media }: { page: FavListPageView; media: Medias }) {
   const screen = useWindowDimensions();
-  const rowRef = useRef<View>(null);
+  const rowRef = useRef<HostInstance>(null);
   return (
     <View ref={rowRef} collapsable={false}>
       <FavVideoCardH

@@ -8,6 +8,7 @@ import {
   videoAudioPlayerTaskRecord,
   videoAudioPlayerTaskSchema,
 } from '../video_audio_player_task';
+import { baseEntry, roundTripCases } from './round_trip_cases';
 
 const tasks = videoAudioPlayerTaskSchema;
 
@@ -82,12 +83,8 @@ describe('VideoAudioPlayerTask record', () => {
     );
   });
 
-  it.each([
-    ['Chinese, emoji and a leading BOM', { title: '\uFEFF歌 🎵', description: '第二行', coverImageUrl: 'https://i0.hdslb.com/a.jpg' }],
-    ['absent optional values', { bvId: null, startTime: null, type: AudioMediaType.local }],
-    ['every value present', { mediaUrl: 'file:///x.m4a', endTime: 240, totalDuration: 2 ** 40, type: AudioMediaType.cache }],
-  ])('keeps the text form of an entry through task, bytes and back (%s)', (_name, fields) => {
-    const item = new AudioMediaItem({ ...task(), ...fields, lyricList: [] });
+  it.each(roundTripCases)('keeps the text form of an entry through task, bytes and back (%s)', (_name, fields) => {
+    const item = new AudioMediaItem({ ...baseEntry, ...fields, lyricList: [] });
     const stored = toVideoAudioPlayerTask(item);
     expect(stored.id).toBe(-(2 ** 63));
     const back = toAudioMediaItem(tasks.deserialize(1, tasks.serialize(stored)));

@@ -1,0 +1,154 @@
+/**
+ * The web SQLite driver in a real headless Chromium: expo-sqlite's worker with wa-sqlite over OPFS,
+ * bundled as the web build bundles it (the worker at "./worker" beside the page, the engine's
+ * .wasm as a file). What is stored must come back after a reload, byte for byte and in order.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import * as esbuild from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { chromiumArgs, findChromium } from '../../../../tools/browser/chromium';
+import { AudioMediaItem, AudioMediaType, type AudioMediaItemFields } from '../../../common/model/local/audio_media_item';
+import { baseEntry, roundTripCases } from '../../../common/model/local/__tests__/round_trip_cases';
+import { toVideoAudioPlayerTask, videoAudioPlayerTaskSchema } from '../../../common/model/local/video_audio_player_task';
+import type { SqliteBrowserTests } from './sqlite_page';
+
+jest.setTimeout(120_000);
+
+const root = path.resolve(__dirname, '../../../..');
+
+const buildOptions: esbuild.BuildOptions = {
+  bundle: true,
+  format: 'iife',
+  platform: 'browser',
+  target: 'chrome110',
+  write: false,
+  logLevel: 'error',
+  outdir: path.join(root, 'dist-sqlite-test'),
+  assetNames: '[name]',
+  publicPath: '/',
+  resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js', '.mjs', '.json'],
+  loader: { '.wasm': 'file' },
+  alias: { 'react-native': 'react-native-web' },
+  define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', 'process.env.EXPO_OS': '"web"' },
+};
+
+/** The page, expo-sqlite's worker and the engine's .wasm, keyed by the path they are served at. */
+async function bundle(): Promise<Map<string, { type: string; body: Uint8Array }>> {
+  const files = new Map<string, { type: string; body: Uint8Array }>();
+  const add = (result: esbuild.BuildResult, scriptPath: string) => {
+    for (const file of result.outputFiles ?? []) {
+      if (file.path.endsWith('.wasm')) files.set(`/${path.basename(file.path)}`, { type: 'application/wasm', body: file.contents });
+      else files.set(scriptPath, { type: 'text/javascript; charset=utf-8', body: file.contents });
+    }
+  };
+  add(await esbuild.build({ ...buildOptions, entryPoints: [path.join(__dirname, 'sqlite_page.ts')] }), '/page.js');
+  add(await esbuild.build({ ...buildOptions, entryPoints: [path.join(root, 'node_modules/expo-sqlite/web/worker.ts')] }), '/worker');
+  files.set('/', {
+    type: 'text/html; charset=utf-8',
+    body: Buffer.from('<!doctype html><html><head><meta charset="utf-8"></head><body><script src="/page.js"></script></body></html>'),
+  });
+  return files;
+}
+
+function serve(files: Map<string, { type: string; body: Uint8Array }>): Promise<{ server: http.Server; origin: string }> {
+  const server = http.createServer((request, response) => {
+    const file = files.get(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+    if (file === undefined) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': file.type }).end(file.body);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => resolve({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }));
+  });
+}
+
+type Payload<K extends keyof SqliteBrowserTests> = Awaited<ReturnType<SqliteBrowserTests[K]>>;
+
+function run<K extends keyof SqliteBrowserTests>(page: Page, name: K, ...args: Parameters<SqliteBrowserTests[K]>): Promise<Payload<K>> {
+  // An expression, not a function: this file is compiled by Babel, whose helpers the page lacks.
+  const call = `globalThis.sonariaSqliteTests[${JSON.stringify(name)}](...${JSON.stringify(args)})`;
+  return page.evaluate(call) as Promise<Payload<K>>;
+}
+
+const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex');
+const storedBytes = (fields: AudioMediaItemFields): string =>
+  hex(videoAudioPlayerTaskSchema.serialize(toVideoAudioPlayerTask(new AudioMediaItem(fields))));
+
+/** Ten songs with long Chinese titles (each title differs from the others along its whole length). */
+const songs: AudioMediaItemFields[] = Array.from({ length: 10 }, (_, i) => ({
+  title: `第${i + 1}首：${'夜空中最亮的星，能否听清那仰望的人心底的孤独和叹息'.repeat(4 + i)}`,
+  description: `歌手${i}的专辑描述`.repeat(8),
+  coverImageUrl: `https://i0.hdslb.com/bfs/archive/${'abcdef0123456789'.slice(i)}${i}.jpg`,
+  type: AudioMediaType.video,
+  bvId: `BV1${'xyzXYZ'.repeat(2).slice(0, 6)}${i}Q`,
+  startTime: 0,
+  totalDuration: 180 + 17 * i,
+}));
+
+const chromiumPath = findChromium();
+const describeInBrowser = chromiumPath === null ? describe.skip : describe;
+if (chromiumPath === null) console.warn('Skipping the web SQLite browser tests: no chromium on PATH (apt-get install -y chromium)');
+
+describeInBrowser('web SQLite driver in Chromium', () => {
+  let browser: Browser;
+  let page: Page;
+  let server: http.Server;
+  let origin: string;
+  const pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    ({ server, origin } = await serve(await bundle()));
+    browser = await chromium.launch({ executablePath: chromiumPath ?? undefined, headless: true, args: chromiumArgs });
+    page = await browser.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(`${origin}/`);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    if (server !== undefined) await new Promise((resolve) => server.close(resolve));
+  });
+
+  afterEach(() => {
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('restores ten stored songs after a reload, in order and byte for byte', async () => {
+    const ids = await run(page, 'store', 'ten-songs', songs);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+
+    await page.reload();
+    const { entries, rows } = await run(page, 'restore', 'ten-songs');
+    expect(entries.map((e) => e.title)).toEqual(songs.map((s) => s.title));
+    expect(entries.map((e) => e.text)).toEqual(songs.map((s) => new AudioMediaItem(s).toString()));
+    expect(rows.map((r) => r.data)).toEqual(songs.map(storedBytes));
+    expect(rows.map((r) => r.id)).toEqual(ids);
+  });
+
+  it('finds every matching record of a query over many rows', async () => {
+    const repeated = { ...baseEntry, bvId: 'BV1same', type: AudioMediaType.video };
+    await run(page, 'store', 'query', [
+      ...songs.slice(0, 4),
+      { ...repeated, title: '同一首歌，第一版'.repeat(30) },
+      ...songs.slice(4, 8),
+      { ...repeated, title: '同一首歌，第二版'.repeat(30) },
+    ]);
+    const found = await run(page, 'findByBvId', 'query', 'BV1same');
+    expect(found.map((e) => e.title)).toEqual(['同一首歌，第一版'.repeat(30), '同一首歌，第二版'.repeat(30)]);
+  });
+
+  it('keeps the text form of every round-trip case through the driver', async () => {
+    const entries = roundTripCases.map(([, fields]) => ({ ...baseEntry, ...fields }));
+    await run(page, 'store', 'round-trip', entries);
+    await page.reload();
+    const restored = await run(page, 'restore', 'round-trip');
+    expect(restored.entries.map((e) => e.text)).toEqual(entries.map((fields) => new AudioMediaItem(fields).toString()));
+    expect(restored.rows.map((r) => r.data)).toEqual(entries.map(storedBytes));
+  });
+});

@@ -1,0 +1,75 @@
+/**
+ * The page that sqlite_driver.browser.test.ts bundles and opens in Chromium: it stores and reads
+ * queue records through the real web SQLite driver (expo-sqlite's worker over wa-sqlite and OPFS)
+ * and hands plain values back to the test.
+ */
+import { LocalDatabase } from '../../../common/di/database_model';
+import { AudioMediaItem, type AudioMediaItemFields } from '../../../common/model/local/audio_media_item';
+import { toAudioMediaItem, toVideoAudioPlayerTask } from '../../../common/model/local/video_audio_player_task';
+import { webSqliteDriver } from '../sqlite_driver.web';
+
+export interface StoredRow {
+  id: number;
+  /** The stored blob, as hex. */
+  data: string;
+}
+
+export interface RestoredEntry {
+  id: number;
+  text: string;
+  title: string;
+}
+
+const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
+async function withDatabase<T>(name: string, work: (db: LocalDatabase, rows: () => Promise<StoredRow[]>) => Promise<T>): Promise<T> {
+  const sqlite = await webSqliteDriver.open('', name);
+  try {
+    const db = await LocalDatabase.open(sqlite);
+    const rows = async (): Promise<StoredRow[]> =>
+      (await sqlite.all('SELECT id, data FROM "VideoAudioPlayerTask" ORDER BY id')).map((row) => {
+        if (typeof row.id !== 'number' || !(row.data instanceof Uint8Array)) throw new Error('unexpected row');
+        return { id: row.id, data: hex(row.data) };
+      });
+    return await work(db, rows);
+  } finally {
+    await sqlite.close();
+  }
+}
+
+const tests = {
+  /** Stores the entries in one write transaction, in order; returns the ids they got. */
+  store: (name: string, entries: AudioMediaItemFields[]): Promise<number[]> =>
+    withDatabase(name, (db) =>
+      db.writeTxn(async () => {
+        const ids: number[] = [];
+        for (const fields of entries) ids.push(await db.videoAudioPlayerTasks.put(toVideoAudioPlayerTask(new AudioMediaItem(fields))));
+        return ids;
+      }),
+    ),
+
+  /** Every stored record as the queue restore reads it, and the raw rows. */
+  restore: (name: string): Promise<{ entries: RestoredEntry[]; rows: StoredRow[] }> =>
+    withDatabase(name, async (db, rows) => ({
+      entries: (await db.videoAudioPlayerTasks.getAll()).map((task) => ({
+        id: task.id,
+        text: toAudioMediaItem(task).toString(),
+        title: task.title,
+      })),
+      rows: await rows(),
+    })),
+
+  /** The records whose bvId equals `bvId`, through the collection's query. */
+  findByBvId: (name: string, bvId: string): Promise<RestoredEntry[]> =>
+    withDatabase(name, async (db) =>
+      (await db.videoAudioPlayerTasks.filter().bvIdEqualTo(bvId).findAll()).map((task) => ({
+        id: task.id,
+        text: toAudioMediaItem(task).toString(),
+        title: task.title,
+      })),
+    ),
+};
+
+export type SqliteBrowserTests = typeof tests;
+
+(globalThis as { sonariaSqliteTests?: SqliteBrowserTests }).sonariaSqliteTests = tests;
