@@ -10,6 +10,7 @@ import {
 import { BiliAudioService, type LyricAnimation } from '../../services/bili_audio_service';
 import { VideoApi } from '../api/video_api';
 import { appSettings } from '../config/app_settings';
+import { localDatabaseType } from '../controller/database_key';
 import { UserController } from '../controller/user_controller';
 import { AudioMediaType, toMediaItem, type AudioMediaItem } from '../model/local/audio_media_item';
 import type { LyricData } from '../model/local/lyric_data';
@@ -19,6 +20,7 @@ import { find } from '../reactive/registry';
 import type { CompleteColorScheme } from '../theme/color_scheme';
 import { BaseAudioHandler, type BaseAudioHandlerOptions } from './base_audio_handler';
 import { coverColorSchemes } from './cover_colors';
+import { HeartbeatOutbox } from './heartbeat_outbox';
 import { LyricOffsets } from './lyric_offsets';
 import { OfflineCache, type OfflineSong } from './offline_cache';
 import { aiSubtitleReady, loadSubtitleInto, lyricLineIndexAt } from './lyrics';
@@ -53,10 +55,17 @@ export class PlayStreamRefusedError extends Error {
 export interface BiliAudioHandlerOptions extends BaseAudioHandlerOptions {
   /** A number in [0, 1): picks the next entry in loop mode off. */
   random?: () => number;
+  /** Where listening reports wait for the service (default: the outbox table of the registered database). */
+  heartbeatOutbox?: HeartbeatOutbox;
   /** The sleep timer's clock (tests move it by hand). */
   sleepClock?: SleepClock;
   /** Where played songs are kept for replay without the network. */
   offlineCache?: OfflineCache;
+}
+
+/** Sends one kept report as it was made. */
+function sendHeartbeat(beat: { bvid: string; playType: number; playedTime: number; startTs: number | null }): Promise<void> {
+  return VideoApi.postPlayerHeartbeat(beat.bvid, beat.playType, beat.playedTime, beat.startTs);
 }
 
 /** Whole seconds of a position in milliseconds, rounded toward zero. */
@@ -143,6 +152,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   private pinnedLine: { entry: AudioMediaItem; index: number; fromSecond: number; untilSecond: number } | null = null;
 
   private readonly random: () => number;
+  /** Listening reports on their way to the service, kept in the database until they arrive. */
+  readonly heartbeats: HeartbeatOutbox;
   /** Pauses playback after a chosen time or at the end of the playing song. */
   readonly sleepTimer: SleepTimer;
   /** Played songs, kept for replay without the network. */
@@ -158,6 +169,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     super(options);
     this._audioPlayer = audioPlayer;
     this.random = options.random ?? Math.random;
+    this.heartbeats = options.heartbeatOutbox ?? new HeartbeatOutbox(find(localDatabaseType).heartbeatOutbox, { send: sendHeartbeat });
     this.offlineCache = options.offlineCache ?? new OfflineCache();
 
     this._playerList = service.playerList;
@@ -571,7 +583,9 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
 
   /**
    * Reports the current entry's progress (the whole seconds of the stored position) without
-   * waiting; a failure is dropped. Nothing is sent without a current entry with a BV id.
+   * waiting. The report goes through the outbox: stored, sent at once when the service can be
+   * reached, otherwise later, in order, with these values. Nothing is sent without a current entry
+   * with a BV id.
    */
   postPlayerHeartbeat(playType: HeartbeatPlayType): void {
     const i = this._playerIndex.peek();
@@ -579,7 +593,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     const entry = this._playerList.peek()[i];
     if (entry === undefined || entry.bvId === null) return;
     const playedTime = wholeSeconds(this._currentPosition.peek());
-    VideoApi.postPlayerHeartbeat(entry.bvId, playType, playedTime, entry.startTime).catch(() => undefined);
+    unawaited(this.heartbeats.post({ bvid: entry.bvId, playType, playedTime, startTs: entry.startTime, createdAt: this.now() }));
   }
 
   /** Sets the sleep timer to the end of the playing song, its time left known from the start. */

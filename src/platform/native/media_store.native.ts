@@ -57,7 +57,7 @@ export function createNativeMediaStore(): MediaStore {
       if (!kept.exists) return null;
       const handle = kept.open();
       try {
-        return new Uint8Array(handle.readBytes(Math.min(length, kept.size)));
+        return new Uint8Array(await handle.readBytes(Math.min(length, kept.size)));
       } finally {
         handle.close();
       }

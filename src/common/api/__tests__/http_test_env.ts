@@ -87,3 +87,24 @@ export function allHostsAt(origin: string): void {
     aiSubtitleHost: origin,
   });
 }
+
+/** A clock that only moves when the client sleeps: back-off waits take no real time. */
+export interface SimulatedTime {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+  /** Every wait the client asked for, in order. */
+  waits: number[];
+}
+
+export function simulatedTime(start = Date.now()): SimulatedTime {
+  let clock = start;
+  const waits: number[] = [];
+  return {
+    now: () => clock,
+    sleep: async (ms) => {
+      waits.push(ms);
+      clock += ms;
+    },
+    waits,
+  };
+}

@@ -18,6 +18,7 @@ import { playerAddVideoAnimate } from '../../../common/weight/video_card/player_
 import { BiliAudioService } from '../../../services/bili_audio_service';
 import { FavListController } from './fav_list_controller';
 import { favCountLine, favCountText, favFolderOwner, favFolderTitle, FavListPageState } from './fav_list_page_state';
+import { failureMessage } from '../../../common/utils/http/politeness';
 
 const TOOLBAR_HEIGHT = 56;
 const EXPANDED_HEIGHT = 260;
@@ -67,7 +68,7 @@ export function FavListPage({ oid }: { oid: number }) {
               <View style={styles.fill}>
                 <PlainBar />
                 <CommonError
-                  message="网络错误或数据加载失败"
+                  message={failureMessage(load.error, '网络错误或数据加载失败')}
                   icon="access-point-network-off"
                   buttonText="重试"
                   onRetry={() => void page.state.retry()}

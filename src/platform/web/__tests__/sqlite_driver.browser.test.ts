@@ -33,7 +33,18 @@ const buildOptions: esbuild.BuildOptions = {
   resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js', '.mjs', '.json'],
   loader: { '.wasm': 'file' },
   alias: { 'react-native': 'react-native-web' },
-  define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', 'process.env.EXPO_OS': '"web"' },
+  define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', 'process.env.EXPO_OS': '"web"', 'process.env.EXPO_SERVER': 'false' },
+  plugins: [
+    {
+      // expo-modules-core imports a module of type declarations for its side effect; compiled,
+      // it imports names that exist only as types, which Metro lets pass and esbuild refuses.
+      name: 'type-declaration-modules',
+      setup(build) {
+        build.onResolve({ filter: /\/ts-declarations\/global$/ }, () => ({ path: 'ts-declarations-global', namespace: 'empty' }));
+        build.onLoad({ filter: /.*/, namespace: 'empty' }, () => ({ contents: '', loader: 'js' }));
+      },
+    },
+  ],
 };
 
 /** The page, expo-sqlite's worker and the engine's .wasm, keyed by the path they are served at. */
