@@ -113,6 +113,11 @@ export class AudioController extends Controller {
     this.handler.sleepTimer.cancel();
   }
 
+  /** Looks at the sleep timer's deadline now (the app is back from the background). */
+  checkSleepTimer(): void {
+    this.handler.sleepTimer.check();
+  }
+
   /**
    * Rebuilds the queue from the stored entries, in the order they were added, then resolves the
    * first one and leaves it paused. A stored entry without a BV id stops the rebuild there (the
