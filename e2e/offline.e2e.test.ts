@@ -20,10 +20,7 @@ beforeAll(async () => {
   phone = await openPhone();
   page = phone.page;
   await installAudioProbe(page);
-  page.on('console', (m) => consoleLines.push(m.text()));
 }, 660_000);
-const consoleLines: string[] = [];
-afterAll(() => require('node:fs').writeFileSync('/tmp/j14-console.txt', consoleLines.join('\n')));
 
 afterAll(async () => {
   await phone?.close();

@@ -17,7 +17,7 @@ import type { LyricData } from '../model/local/lyric_data';
 import type { VideoPlayerDashInfo } from '../model/network/video/video_player_dash_info';
 import type { ReactiveList, ReactiveValue } from '../reactive/reactive';
 import { find } from '../reactive/registry';
-import type { CompleteColorScheme } from '../theme/color_scheme';
+import { defaultColorScheme, type CompleteColorScheme } from '../theme/color_scheme';
 import { BaseAudioHandler, type BaseAudioHandlerOptions } from './base_audio_handler';
 import { coverColorSchemes } from './cover_colors';
 import { HeartbeatOutbox } from './heartbeat_outbox';
@@ -160,6 +160,10 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   readonly offlineCache: OfflineCache;
   private readonly subscriptions: Unsubscribe[] = [];
   private seeker: ReturnType<typeof setInterval> | null = null;
+  /** Counts stream loads; a load that a newer one overtook is no failure of its entry. */
+  private loadTicket = 0;
+  /** The entry whose stream the engine holds, if any. */
+  private loadedEntry: AudioMediaItem | null = null;
 
   constructor(options: BiliAudioHandlerOptions = {}) {
     const audioPlayer = platform().audio.createAudioEngine();
@@ -308,7 +312,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
 
     if (!autoPlay) return;
     const url = firstBackupUrl(streams);
-    await this._player(url, entry.startTime);
+    await this._player(url, entry.startTime, entry);
     if (url !== null) this.keepForOffline(entry, bvId, cid, url, Promise.allSettled(lyricLoads));
   }
 
@@ -337,11 +341,11 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     entry.lyricList = kept.lyrics;
     this.placeEntry(entry, autoPlay, mPlayerIndex);
     if (autoPlay || mPlayerIndex !== null) unawaited(this.loadLyricOffset(entry));
-    if (autoPlay) await this._player(kept.audioUrl, entry.startTime);
+    if (autoPlay) await this._player(kept.audioUrl, entry.startTime, entry);
   }
 
   /** Keeps a song that has started playing, without waiting; a failure only means no offline copy. */
-  private keepForOffline(entry: AudioMediaItem, bvId: string, cid: number | null, streamUrl: string, lyricsReady: Promise<unknown>): void {
+  private keepForOffline(entry: AudioMediaItem, bvId: string, cid: number | bigint | null, streamUrl: string, lyricsReady: Promise<unknown>): void {
     this.offlineCache
       .keep({
         bvId,
@@ -380,22 +384,48 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     if (autoPlay) this._playerIndex.value = newIndex;
   }
 
-  /** Loads the stream with the desktop user agent and the site as referer, then starts it. */
-  private async _player(url: string | null, startSeconds: number | null): Promise<void> {
+  /**
+   * Loads the stream with the desktop user agent and the site as referer, then starts it. A load
+   * overtaken by a newer one (two taps in quick succession) ends quietly: the entry stays queued,
+   * the newer one plays.
+   */
+  private async _player(url: string | null, startSeconds: number | null, entry: AudioMediaItem): Promise<void> {
     if (url === null) return;
-    await this._audioPlayer.load(url, this.streamHeaders(), (startSeconds ?? 0) * 1000);
+    const headers = this.streamHeaders();
+    const ticket = ++this.loadTicket;
+    try {
+      await this._audioPlayer.load(url, headers, (startSeconds ?? 0) * 1000);
+    } catch (error) {
+      if (ticket !== this.loadTicket) return;
+      throw error;
+    }
+    if (ticket !== this.loadTicket) return;
+    this.loadedEntry = entry;
     unawaited(this._audioPlayer.play());
   }
 
   /**
+   * Makes the entry at `index` current without loading it (a restored queue whose first entry
+   * could not be resolved): it shows, paused, and `play` resolves it. Only when nothing is current.
+   */
+  makeCurrentUnloaded(index: number): void {
+    if (this._playerIndex.peek() !== null || this._playerList.peek()[index] === undefined) return;
+    this._playerIndex.value = index;
+    this.publishEngineState();
+  }
+
+  /**
    * Starts taking the player page's colours from the cover. The returned step waits for them and
-   * stores them, light first, then dark; it fails when the picture cannot be loaded or decoded.
-   * Until the step runs nothing is stored, and a failure stays unreported.
+   * stores them, light first, then dark. A cover that cannot be loaded or decoded does not keep the
+   * entry from playing: the default colours are stored instead, and the failure is written to the
+   * debug console.
    */
   _updatePaletteGenerator(coverUrl: string): () => Promise<void> {
     const work = outcomeOf(coverColorSchemes(coverUrl));
     return async () => {
-      const { light, dark } = valueOf(await work);
+      const outcome = await work;
+      if (!outcome.ok) console.log(`The cover colours of ${coverUrl} could not be taken: ${String(outcome.error)}`);
+      const { light, dark } = outcome.ok ? outcome.value : { light: defaultColorScheme('light'), dark: defaultColorScheme('dark') };
       this._audioLightColorScheme.value = light;
       this._audioDarkColorScheme.value = dark;
     };
@@ -604,7 +634,14 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
 
   // --- transport --------------------------------------------------------------------------
 
+  /** Plays on; a current entry whose stream was never loaded (or failed to load) is resolved first. */
   async play(): Promise<void> {
+    const i = this._playerIndex.peek();
+    const current = this.currentEntry();
+    if (i !== null && current !== undefined && current !== this.loadedEntry) {
+      await this.skipToQueueItem(i);
+      return;
+    }
     const animation = this._lyricAnimationController.peek();
     if (animation !== null && animation.value !== 0) animation.forward();
     await this._audioPlayer.play();

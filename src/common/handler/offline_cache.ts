@@ -28,7 +28,8 @@ interface KeptFile {
 
 interface KeptSong {
   bvId: string;
-  cid: number | null;
+  /** The part id in decimal (ids may pass 2^53). */
+  cid: string | null;
   audio: KeptFile;
   cover: KeptFile | null;
   /** [text, from, to] of each line. */
@@ -45,7 +46,8 @@ interface OfflineIndex {
 
 /** What a kept song plays from. */
 export interface OfflineSong {
-  cid: number | null;
+  /** The part id in decimal. */
+  cid: string | null;
   audioUrl: string;
   /** The kept cover, null when it could not be kept. */
   coverUrl: string | null;
@@ -108,7 +110,7 @@ function parseIndex(text: string): OfflineIndex {
     if (typeof song.bvId !== 'string' || !keyableBvId.test(song.bvId) || !isKeptFile(song.audio)) continue;
     index.songs.push({
       bvId: song.bvId,
-      cid: typeof song.cid === 'number' ? song.cid : null,
+      cid: typeof song.cid === 'string' && /^\d+$/.test(song.cid) ? song.cid : null,
       audio: song.audio,
       cover: isKeptFile(song.cover) ? song.cover : null,
       lyrics: Array.isArray(song.lyrics) ? song.lyrics : [],
@@ -179,7 +181,7 @@ export class OfflineCache {
    */
   keep(song: {
     bvId: string;
-    cid: number | null;
+    cid: number | bigint | null;
     streamUrl: string;
     streamHeaders: Readonly<Record<string, string>>;
     coverUrl: string;
@@ -219,7 +221,7 @@ export class OfflineCache {
       index.songs = index.songs.filter((s) => s.bvId !== bvId);
       index.songs.push({
         bvId,
-        cid: song.cid,
+        cid: song.cid === null ? null : String(song.cid),
         audio,
         cover,
         lyrics: song.lyrics.map((line) => [line.text, line.from, line.to]),

@@ -8,7 +8,7 @@ import { STREAM_MIRRORS } from '../../../../tools/stand-in/urls';
 import { mediaDirectoryName } from '../../../platform/media_keys';
 import { defaultColorScheme } from '../../theme/color_scheme';
 import { OfflineCache, sniffMedia } from '../offline_cache';
-import { entryOf, plainVideos, startWorld, titles, waitFor, type Core, type World } from './harness';
+import { entryOf, plainVideos, startWorld, titles, waitFor, type Core, type World } from '../../../testing/core_world';
 
 const [vA, vB, vC] = plainVideos() as [CatalogueVideo, CatalogueVideo, CatalogueVideo];
 

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -25,8 +25,6 @@ function isTextField(target: EventTarget | null): boolean {
  */
 export function KeyboardShortcuts({ panelController }: { panelController: PanelController }) {
   const [helpOpen, setHelpOpen] = useState(false);
-  const toggleHelp = useRef<() => void>(() => undefined);
-  toggleHelp.current = () => setHelpOpen((open) => !open);
 
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof window === 'undefined') return;
@@ -45,7 +43,7 @@ export function KeyboardShortcuts({ panelController }: { panelController: PanelC
         if (searchInputFocus.current !== null) searchInputFocus.current();
         else router.push(SEARCH_ROUTE);
       },
-      toggleHelp: () => toggleHelp.current(),
+      toggleHelp: () => setHelpOpen((open) => !open),
       closePanel: () => {
         if (panelController.isPanelClosed) return false;
         void panelController.close();

@@ -1,4 +1,4 @@
-import { entryOf, plainVideos, startWorld, type World } from '../../../../common/handler/__tests__/harness';
+import { entryOf, plainVideos, startWorld, type World } from '../../../../testing/core_world';
 import type { CatalogueVideo } from '../../../../../tools/stand-in/catalogue';
 import { EscapeLayers } from '../../../../common/weight/overlay/escape_layers';
 import { keyActionOf, runKeyAction, type KeyPress, type KeyTargets } from '../keyboard_keys';
