@@ -135,8 +135,8 @@ export class OfflineCache {
   private index: Promise<OfflineIndex> | null = null;
   /** Every change runs after the one before it. */
   private queue: Promise<unknown> = Promise.resolve();
-  /** Songs being downloaded now. */
-  private readonly fetching = new Set<string>();
+  /** Songs being kept now, by id. */
+  private readonly fetching = new Map<string, Promise<void>>();
 
   constructor(options: OfflineCacheOptions = {}) {
     const given = options.store;
@@ -190,9 +190,17 @@ export class OfflineCache {
   }): Promise<void> {
     const { bvId } = song;
     if (!keyableBvId.test(bvId)) return Promise.reject(new Error(`the video id ${JSON.stringify(bvId)} cannot be kept offline`));
-    if (this.fetching.has(bvId)) return Promise.resolve();
-    this.fetching.add(bvId);
-    return this.fetchAndKeep(song).finally(() => this.fetching.delete(bvId));
+    const running = this.fetching.get(bvId);
+    if (running !== undefined) return running;
+    const work = this.fetchAndKeep(song).finally(() => this.fetching.delete(bvId));
+    this.fetching.set(bvId, work);
+    return work;
+  }
+
+  /** Resolves once no song is being kept and every change is written (a clean shut-down). */
+  async idle(): Promise<void> {
+    while (this.fetching.size > 0) await Promise.allSettled([...this.fetching.values()]);
+    await this.queue;
   }
 
   private async fetchAndKeep(song: Parameters<OfflineCache['keep']>[0]): Promise<void> {
