@@ -18,7 +18,7 @@ import { BiliAudioService } from '../../services/bili_audio_service';
 import { MainSearchController, SEARCH_ORDERS } from './main_search_controller';
 import { MainSearchPageState, SEARCH_GRID_SPACING, searchGridLayout } from './main_search_page_state';
 import { failureMessage } from '../../common/utils/http/politeness';
-import { searchInputFocus } from '../main/home/keyboard_shortcuts';
+import { searchInputFocus } from '../../common/router/search_focus';
 
 const RESULTS_PADDING = 10;
 const TRENDING_PADDING = 20;

@@ -31,6 +31,7 @@ import {
 import { SeekSlider } from './seek_slider';
 import { SleepTimerButton } from './sleep_timer_button';
 import { TickerText } from './ticker_text';
+import { logFailure } from '../../utils/unawaited';
 
 export interface PlayerPageProps {
   panelController: PanelController;
@@ -302,7 +303,7 @@ function buildSlider(state: PlayerPageState, theme: AppTheme) {
               testID="player-page-slider"
               max={max}
               value={value}
-              onChange={(positionMs) => void state._audioController.seek(positionMs).catch(logFailure)}
+              onChange={(positionMs) => void state._audioController.seek(positionMs).catch(logCommandFailure)}
               activeColor={theme.colors.primary}
               inactiveColor={theme.colors.secondaryContainer}
               thumbColor={theme.colors.primary}
@@ -336,9 +337,7 @@ function buildTimes(state: PlayerPageState, theme: AppTheme) {
   );
 }
 
-function logFailure(error: unknown): void {
-  console.warn('playback command failed', error);
-}
+const logCommandFailure = logFailure('A playback command failed');
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

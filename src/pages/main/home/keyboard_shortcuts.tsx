@@ -5,14 +5,14 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { AudioController } from '../../../common/controller/audio_controller';
 import { find } from '../../../common/reactive/registry';
+import { SEARCH_ROUTE } from '../../../common/router/s_n_r_page';
+import { searchInputFocus } from '../../../common/router/search_focus';
 import type { PanelController } from '../../../common/weight/sliding_up_panel/panel_controller';
 import { BiliAudioService } from '../../../services/bili_audio_service';
 import { escapeLayers } from '../../../common/weight/overlay/escape_layers';
 import { keyActionOf, keyboardHelpLines, runKeyAction, type KeyTargets } from './keyboard_keys';
-import { SEARCH_ROUTE } from './routes';
 
-/** The search page's box, while the page is shown: "/" focuses it there instead of opening the page again. */
-export const searchInputFocus: { current: (() => void) | null } = { current: null };
+
 
 function isTextField(target: EventTarget | null): boolean {
   if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
