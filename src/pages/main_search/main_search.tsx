@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, Chip, Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,6 +21,7 @@ import { BiliAudioService } from '../../services/bili_audio_service';
 import { MainSearchController, SEARCH_ORDERS } from './main_search_controller';
 import { MainSearchPageState, SEARCH_GRID_SPACING, searchGridLayout } from './main_search_page_state';
 import { failureMessage } from '../../common/utils/http/politeness';
+import { searchInputFocus } from '../../common/router/search_focus';
 
 const RESULTS_PADDING = 10;
 const TRENDING_PADDING = 20;
@@ -71,6 +72,14 @@ function SearchBar({ page, hint }: { page: MainSearchView; hint: string | undefi
   const { colors, scheme } = useAppTheme();
   // The field draws no focus frame of its own; its underline shows where typing goes.
   const [focused, setFocused] = useState(false);
+  const input = useRef<ComponentRef<typeof TextInput>>(null);
+  useEffect(() => {
+    const focus = (): void => input.current?.focus();
+    searchInputFocus.current = focus;
+    return () => {
+      if (searchInputFocus.current === focus) searchInputFocus.current = null;
+    };
+  }, []);
   return (
     <View
       style={[
@@ -82,6 +91,7 @@ function SearchBar({ page, hint }: { page: MainSearchView; hint: string | undefi
         <Obx>
           {() => (
             <TextInput
+              ref={input}
               testID="main-search-input"
               accessibilityLabel="main-search-input"
               style={[styles.input, { color: colors.onSurface }]}

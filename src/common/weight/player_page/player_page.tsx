@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Badge, Icon, IconButton, Portal, ThemeProvider, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { Obx } from '../reactive_view';
 import type { PanelController } from '../sliding_up_panel/panel_controller';
 import { usePageSize } from '../page_size';
 import { type AppTheme, mix, themeFromScheme } from '../theme/app_theme';
+import { FullLyrics } from './full_lyrics';
 import { PlayQueueSheet } from './play_queue_sheet';
 import { PlayerPageState } from './player_page_state';
 import { TransportRow } from './transport_row';
@@ -30,6 +31,7 @@ import {
   titleFitsAsPlainText,
 } from './player_page_logic';
 import { SeekSlider } from './seek_slider';
+import { SleepTimerButton } from './sleep_timer_button';
 import { TickerText } from './ticker_text';
 import { logFailure } from '../../utils/unawaited';
 
@@ -96,6 +98,8 @@ export function PlayerPageView({ state, onClose }: PlayerPageViewProps) {
 function PlayerPageBody({ state, theme, onClose }: { state: PlayerPageState; theme: AppTheme; onClose: () => void }) {
   const insets = useSafeAreaInsets();
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [lyricsOpen, setLyricsOpen] = useState(false);
+  const closeLyrics = useCallback(() => setLyricsOpen(false), []);
   const sheetClosed = useRef<Array<() => void>>([]);
   // The page paints its own opaque surface: the cover theme's surface with 8 % of its primary
   // colour, so its texts and icons keep their contrast whatever lies under the panel.
@@ -130,7 +134,13 @@ function PlayerPageBody({ state, theme, onClose }: { state: PlayerPageState; the
         <View style={styles.titleArea}>
           <TitleRow state={state} theme={theme} />
           <View style={styles.gap10} />
-          {buildLyricArea(state, theme)}
+          <Pressable
+            testID="player-page-lyric-area"
+            accessibilityRole="button"
+            accessibilityLabel="player-page-lyric-area"
+            onPress={() => setLyricsOpen(true)}>
+            {buildLyricArea(state, theme)}
+          </Pressable>
           <View style={styles.gap10} />
         </View>
         <View style={styles.controls}>
@@ -140,11 +150,14 @@ function PlayerPageBody({ state, theme, onClose }: { state: PlayerPageState; the
           <TransportRow state={state} theme={theme} onQueue={() => void _showModalBottomSheet()} />
           <View style={styles.gap30} />
           <View style={styles.centred}>
-            <IconButton testID="player-page-sleep-timer" accessibilityLabel="player-page-sleep-timer" icon="alarm-off" iconColor={theme.colors.secondary} onPress={() => undefined} />
+            <SleepTimerButton service={state.service} commands={state._audioController} theme={theme} />
           </View>
         </View>
         <View style={{ height: 30 + insets.bottom }} />
       </View>
+      {lyricsOpen ? (
+        <FullLyrics service={state.service} commands={state._audioController} theme={theme} surface={theme.colors.surface} onClose={closeLyrics} />
+      ) : null}
       {sheetOpen ? (
         <Portal>
           <ThemeProvider theme={theme}>
