@@ -8,15 +8,33 @@ import { AudioController } from './common/controller/audio_controller';
 import { localDatabaseType } from './common/controller/database_key';
 import { UserController } from './common/controller/user_controller';
 import { BiliAudioHandler } from './common/handler/bili_audio_handler';
-import { entryOf, logIn, plainVideos, startWorld, titles, type Core, type World } from './common/handler/__tests__/harness';
+import { entryOf, logIn, plainVideos, startWorld, titles, type Core, type World } from './testing/core_world';
 import { Data as LoginUserData } from './common/model/network/user/login_user_info';
 import { registry } from './common/reactive/registry';
 import { resetHttpUtilsForTests } from './common/utils/http_utils';
 import { createNodePlatform } from './platform/node';
 import { installPlatform } from './platform/platform';
 import { BiliAudioService } from './services/bili_audio_service';
-import { audioServiceConfig } from './services/service_locator';
 import { initData, musicAudioSession, reportFrameworkError, startUp, systemOverlayStyle } from './start_up';
+import { resetForTests } from './testing/reset';
+
+/** The media session's set-up, by what each setting means. */
+const MEDIA_SESSION_SETTINGS: ReadonlyArray<readonly [string, string, unknown]> = [
+  ['notification channel id', 'androidNotificationChannelId', 'com.orvel.sonarium.biliAudio'],
+  ['notification channel name', 'androidNotificationChannelName', 'Sonaria Service'],
+  ['no channel description', 'androidNotificationChannelDescription', null],
+  ['notification icon', 'androidNotificationIcon', 'mipmap/ic_launcher'],
+  ['an ongoing notification', 'androidNotificationOngoing', true],
+  ['no foreground service while paused', 'androidStopForegroundOnPause', true],
+  ['a tap on the notification opens the app', 'androidNotificationClickStartsActivity', true],
+  ['a media button may resume playback', 'androidResumeOnClick', true],
+  ['no badge', 'androidShowNotificationBadge', false],
+  ['no notification colour', 'notificationColor', null],
+  ['no artwork preloading', 'preloadArtwork', false],
+  ['no artwork downscaling', 'artDownscaleSize', null],
+  ['fast-forward by 10 s', 'fastForwardIntervalMs', 10_000],
+  ['rewind by 10 s', 'rewindIntervalMs', 10_000],
+];
 
 const firebase = { apiKey: 'k', appId: 'a', messagingSenderId: 'm', projectId: 'p', storageBucket: 'b' };
 
@@ -37,7 +55,7 @@ describe('startUp', () => {
     }
     const { platform } = world.core;
     expect(platform.mediaSession.startCount).toBe(1);
-    expect(platform.mediaSession.config).toEqual(audioServiceConfig);
+    expect(platform.mediaSession.config).toEqual(Object.fromEntries(MEDIA_SESSION_SETTINGS.map(([, key, value]) => [key, value])));
     expect(platform.mediaSession.handler).toBe(world.core.handler);
     expect(platform.systemUi.calls).toEqual(['edgeToEdge', 'portraitUp', 'overlayStyle']);
     expect(platform.systemUi.overlayStyles).toEqual([systemOverlayStyle]);
@@ -63,12 +81,11 @@ describe('a failing start-up step stops the sequence', () => {
 
   beforeEach(() => {
     documents = mkdtempSync(path.join(tmpdir(), 'sonaria-startup-'));
-    registry.reset();
-    resetHttpUtilsForTests();
+    resetForTests();
   });
 
   afterEach(() => {
-    registry.reset();
+    resetForTests();
     rmSync(documents, { recursive: true, force: true });
   });
 

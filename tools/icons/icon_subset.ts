@@ -1,9 +1,9 @@
 /**
  * The icon font of the app holds only the glyphs it uses. Which those are is read from the code:
- * every quoted kebab-case word in the app's sources (src/ but its tests and test material, app/) and in react-native-paper's own
- * components that names a glyph of the full Material Community Icons set. Reading the words
- * rather than a list kept by hand means an icon named in a ternary or a table is found as well;
- * a word that names a glyph by chance only adds that glyph.
+ * every quoted kebab-case word in the app's sources (src/ without its tests and test material,
+ * app/) and in react-native-paper's own components that names a glyph of the full Material
+ * Community Icons set. Reading the words rather than a list kept by hand means an icon named in
+ * a ternary or a table is found as well; a word that names a glyph by chance only adds that glyph.
  *
  *   npx tsx tools/icons/icon_subset.ts          writes the font and its glyph map
  *   npx tsx tools/icons/icon_subset.ts --check  fails when they are out of date

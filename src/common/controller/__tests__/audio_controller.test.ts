@@ -3,7 +3,7 @@ import type { CatalogueVideo } from '../../../../tools/stand-in/catalogue';
 import { defaultColorScheme } from '../../theme/color_scheme';
 import { VideoAudioPlayerTask } from '../../model/local/video_audio_player_task';
 import { AudioMediaType } from '../../model/local/audio_media_item';
-import { entryOf, plainVideos, startWorld, titles, type World } from '../../handler/__tests__/harness';
+import { entryOf, plainVideos, startWorld, titles, type World } from '../../../testing/core_world';
 import { removeQueueEntry, reorderPlayerList } from '../../weight/player_page/player_page_logic';
 
 const [vA, vB, vC, vD] = plainVideos() as [CatalogueVideo, CatalogueVideo, CatalogueVideo, CatalogueVideo];

@@ -4,7 +4,7 @@ import type { LoopMode } from '../../../platform/platform';
 import { defaultColorScheme } from '../../theme/color_scheme';
 import { AudioMediaItem, AudioMediaType, toMediaItem } from '../../model/local/audio_media_item';
 import { streamUserAgent } from '../bili_audio_handler';
-import { entryOf, plainVideos, startWorld, titles, waitFor, type Core, type World } from './harness';
+import { entryOf, plainVideos, startWorld, titles, waitFor, type Core, type World } from '../../../testing/core_world';
 
 const [vA, vB, vC, vD, vX, vY, vZ] = plainVideos() as [
   CatalogueVideo,

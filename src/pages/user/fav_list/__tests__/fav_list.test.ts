@@ -4,7 +4,7 @@ import { localDatabaseType } from '../../../../common/controller/database_key';
 import { FavResourceListInfo } from '../../../../common/model/network/user/fav_resource_list_info';
 import { find, put } from '../../../../common/reactive/registry';
 import { BiliAudioService } from '../../../../services/bili_audio_service';
-import { startAccountTestEnv, type AccountTestEnv } from '../../../main/user_info/__tests__/account_test_env';
+import { startAccountTestEnv, type AccountTestEnv } from '../../../../testing/account_world';
 import { FavListController } from '../fav_list_controller';
 import { favCountLine, favCountText, FavListPageState } from '../fav_list_page_state';
 import type { FolderId } from '../../../../common/router/s_n_r_page';
