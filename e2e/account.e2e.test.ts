@@ -33,16 +33,9 @@ async function queueTitles(): Promise<string[]> {
   await page.getByTestId('player-page-queue').click();
   await page.getByTestId('play-queue-row-0-title').waitFor({ timeout: 10_000 });
   const titles = await page.locator('[data-testid$="-title"][data-testid^="play-queue-row-"]').allInnerTexts();
-  // Drag the sheet away, then close the panel with its own button.
-  const sheet = page.getByTestId('play-queue-sheet');
-  const box = await sheet.boundingBox();
-  if (box !== null) {
-    await page.mouse.move(box.x + box.width / 2, box.y + 20);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height, { steps: 10 });
-    await page.mouse.up();
-  }
-  await page.waitForTimeout(800);
+  // Close the sheet with its own button, then the panel with its own.
+  await page.getByTestId('play-queue-close').click();
+  await page.getByTestId('play-queue-sheet').waitFor({ state: 'detached', timeout: 5_000 });
   await page.getByTestId('player-page-close').click();
   await page.getByTestId('music-player-open').waitFor({ state: 'visible' });
   return titles;
