@@ -1,6 +1,8 @@
 import {
+  isWindowedEngine,
   platform,
   type AudioEngine,
+  type EngineAdvance,
   type EnginePlayerState,
   type LoopMode,
   type MediaButton,
@@ -20,6 +22,7 @@ import type { CompleteColorScheme } from '../theme/color_scheme';
 import { BaseAudioHandler, type BaseAudioHandlerOptions } from './base_audio_handler';
 import { coverColorSchemes } from './cover_colors';
 import { LyricOffsets } from './lyric_offsets';
+import { followingIndex, PlayWindow } from './play_window';
 import { aiSubtitleReady, loadSubtitleInto, lyricLineIndexAt } from './lyrics';
 import { SleepTimer, type SleepClock } from './sleep_timer';
 
@@ -54,6 +57,8 @@ export interface BiliAudioHandlerOptions extends BaseAudioHandlerOptions {
   random?: () => number;
   /** The sleep timer's clock (tests move it by hand). */
   sleepClock?: SleepClock;
+  /** Wall-clock milliseconds, against which stream addresses expire. */
+  wallClock?: () => number;
 }
 
 /** Whole seconds of a position in milliseconds, rounded toward zero. */
@@ -94,7 +99,7 @@ function valueOf<T>(outcome: Outcome<T>): T {
  * The first backup address of the first audio stream, or null when the reply has no audio list.
  * A present but empty list, or a first stream without backups, is an error.
  */
-function firstBackupUrl(reply: VideoPlayerDashInfo): string | null {
+export function firstBackupUrl(reply: VideoPlayerDashInfo): string | null {
   const audio = reply.data?.dash?.audio;
   if (audio === undefined) return null;
   const first = audio[0];
@@ -144,6 +149,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   readonly sleepTimer: SleepTimer;
   private readonly subscriptions: Unsubscribe[] = [];
   private seeker: ReturnType<typeof setInterval> | null = null;
+  /** With an engine that holds the next stream ahead: what it holds. */
+  private readonly playWindow: PlayWindow | null;
 
   constructor(options: BiliAudioHandlerOptions = {}) {
     const audioPlayer = platform().audio.createAudioEngine();
@@ -183,6 +190,24 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     this.listenPlayerLoopModel();
     this._notifyAudioHandlerAboutPlaybackEvents();
     this._listenForDurationChanges();
+
+    this.playWindow = isWindowedEngine(audioPlayer)
+      ? new PlayWindow(audioPlayer, {
+          resolveStream: (entry) => this.resolveStreamUrl(entry),
+          headers: () => this.streamHeaders(),
+          random: () => this.random(),
+          now: options.wallClock ?? Date.now,
+        })
+      : null;
+    if (isWindowedEngine(audioPlayer)) {
+      this.subscriptions.push(audioPlayer.onAdvance((advance) => this.followAdvance(advance)));
+      const refill = this._playerList.listen(() => this.refillWindow());
+      const refillOnLoop = this._loopModel.listen(() => this.refillWindow());
+      this.subscriptions.push(
+        () => refill.cancel(),
+        () => refillOnLoop.cancel(),
+      );
+    }
   }
 
   // --- queue and resolution -------------------------------------------------------------
@@ -240,12 +265,13 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     }
   }
 
-  private async _analysisPlay(entry: AudioMediaItem, autoPlay = true, mPlayerIndex: number | null = null): Promise<void> {
+  /** `sounding`: the engine already plays the entry's stream (it moved there by itself). */
+  private async _analysisPlay(entry: AudioMediaItem, autoPlay = true, mPlayerIndex: number | null = null, sounding = false): Promise<void> {
     if (entry.type !== AudioMediaType.video) throw new Error('暂未支持');
-    await this._analysisVideoMusicPlayer(entry, autoPlay, mPlayerIndex);
+    await this._analysisVideoMusicPlayer(entry, autoPlay, mPlayerIndex, sounding);
   }
 
-  private async _analysisVideoMusicPlayer(entry: AudioMediaItem, autoPlay: boolean, mPlayerIndex: number | null): Promise<void> {
+  private async _analysisVideoMusicPlayer(entry: AudioMediaItem, autoPlay: boolean, mPlayerIndex: number | null, sounding: boolean): Promise<void> {
     const bvId = entry.bvId;
     if (bvId === null) throw new Error(`the entry "${entry.title}" has no bvId`);
 
@@ -280,7 +306,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     this.placeEntry(entry, autoPlay, mPlayerIndex);
     if (autoPlay || mPlayerIndex !== null) unawaited(this.loadLyricOffset(entry));
 
-    if (autoPlay) await this._player(firstBackupUrl(streams), entry.startTime);
+    if (autoPlay && !sounding) await this._player(firstBackupUrl(streams), entry.startTime);
+    if (autoPlay) this.refillWindow();
   }
 
   private placeEntry(entry: AudioMediaItem, autoPlay: boolean, mPlayerIndex: number | null): void {
@@ -307,9 +334,69 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   /** Loads the stream with the desktop user agent and the site as referer, then starts it. */
   private async _player(url: string | null, startSeconds: number | null): Promise<void> {
     if (url === null) return;
-    const headers = { 'User-Agent': streamUserAgent, Referer: appSettings().mainWebOrigin };
-    await this._audioPlayer.load(url, headers, (startSeconds ?? 0) * 1000);
+    this.playWindow?.clear();
+    await this._audioPlayer.load(url, this.streamHeaders(), (startSeconds ?? 0) * 1000);
     unawaited(this._audioPlayer.play());
+  }
+
+  private streamHeaders(): Record<string, string> {
+    return { 'User-Agent': streamUserAgent, Referer: appSettings().mainWebOrigin };
+  }
+
+  /** The stream address of a queued video, fetched afresh: detail, then streams. */
+  private async resolveStreamUrl(entry: AudioMediaItem): Promise<string | null> {
+    if (entry.bvId === null) return null;
+    const detail = await VideoApi.getVideoBaseInfo(entry.bvId);
+    const streams = await VideoApi.getVideoPlayerDashInfo(entry.bvId, detail.data?.cid ?? null);
+    return streams.code === 0 ? firstBackupUrl(streams) : null;
+  }
+
+  // --- the engine's window ----------------------------------------------------------------
+
+  /** Gives a windowed engine what follows the current entry now; nobody waits for it. */
+  private refillWindow(): void {
+    const window = this.playWindow;
+    if (window === null || this._playerIndex.peek() === null) return;
+    unawaited(window.refill(this._playerList.peek(), this._playerIndex.peek(), this._loopModel.peek()));
+  }
+
+  /**
+   * The engine moved by itself: the current stream ended and the next one plays, or the system's
+   * next / previous control was pressed. The queue follows, as the end-of-track rules and the
+   * skip commands say; where the engine's move is not what they say, the right entry is loaded.
+   */
+  private followAdvance(advance: EngineAdvance): void {
+    const list = this._playerList.peek();
+    if (advance.cause === 'previous') {
+      const q = this.playbackState.queueIndex;
+      if (q !== null && q > 0 && q - 1 < list.length) unawaited(this.skipToQueueItem(q - 1));
+      return;
+    }
+    const held = this.playWindow?.nextEntry ?? null;
+    const entry = held !== null && held.source === advance.source ? held.entry : undefined;
+    const index = entry === undefined ? -1 : list.indexOf(entry);
+    if (advance.cause === 'ended') {
+      this._lyricLineIndex.value = 0;
+      if (entry === undefined || index < 0) {
+        // The queue changed under the window: the end-of-track rule picks again.
+        this.playFollowingEntry();
+        return;
+      }
+      this.moveToSounding(entry, index);
+      if (this.sleepTimer.takeTrackEnd()) unawaited(this.pause());
+      return;
+    }
+    const q = this.playbackState.queueIndex;
+    if (q === null || q < 0) return;
+    const wanted = q + 1 < list.length ? q + 1 : q;
+    if (entry !== undefined && index === wanted) this.moveToSounding(entry, index);
+    // Next on the last entry keeps the current one: it is loaded again.
+    else unawaited(this.skipToQueueItem(wanted));
+  }
+
+  private moveToSounding(entry: AudioMediaItem, index: number): void {
+    this._playerIndex.value = index;
+    unawaited(this._analysisPlay(entry, true, index, true));
   }
 
   /**
@@ -337,6 +424,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
         }
         this._currentPosition.value = positionMs;
         this.updateCurrentLine(s);
+        const renewal = this.playWindow?.renewIfExpiring(this._playerList.peek(), this._playerIndex.peek());
+        if (renewal) unawaited(renewal);
         this.sleepTimer.onTrackProgress(positionMs, this._totalDuration.peek());
       }),
     );
@@ -411,20 +500,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   /** At the end of a track the loop mode picks what follows; nothing waits for it. */
   private playFollowingEntry(): void {
     const list = this._playerList.peek();
-    const n = list.length;
-    const i = this._playerIndex.peek();
-    let next: number | null = null;
-    switch (this._loopModel.peek()) {
-      case 'all':
-        if (i !== null) next = i < n - 1 ? i + 1 : i + 1 === n ? 0 : null;
-        break;
-      case 'one':
-        next = i;
-        break;
-      case 'off':
-        if (n > 0) next = Math.min(n - 1, Math.floor(this.random() * n));
-        break;
-    }
+    const next = followingIndex(this._loopModel.peek(), this._playerIndex.peek(), list.length, this.random);
     if (next === null || next < 0) return;
     const entry = list[next];
     if (entry === undefined) return;
