@@ -17,7 +17,8 @@ function artworkUrl(uri: string | null): string | undefined {
 }
 
 export function lockScreenMetadata(item: MediaSessionItem): AudioMetadata {
-  const artist = item.displaySubtitle ?? item.displayDescription ?? undefined;
+  // The uploader: the subtitle of a queue item is its BV id.
+  const artist = item.displayDescription ?? item.displaySubtitle ?? undefined;
   const artwork = artworkUrl(item.artUri);
   return {
     title: item.displayTitle ?? item.title,
