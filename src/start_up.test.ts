@@ -8,7 +8,7 @@ import { AudioController } from './common/controller/audio_controller';
 import { localDatabaseType } from './common/controller/database_key';
 import { UserController } from './common/controller/user_controller';
 import { BiliAudioHandler } from './common/handler/bili_audio_handler';
-import { entryOf, logIn, plainVideos, startWorld, titles, type World } from './common/handler/__tests__/harness';
+import { entryOf, logIn, plainVideos, startWorld, titles, type Core, type World } from './testing/core_world';
 import { Data as LoginUserData } from './common/model/network/user/login_user_info';
 import { registry } from './common/reactive/registry';
 import { resetHttpUtilsForTests } from './common/utils/http_utils';
@@ -17,6 +17,7 @@ import { installPlatform } from './platform/platform';
 import { BiliAudioService } from './services/bili_audio_service';
 import { audioServiceConfig } from './services/service_locator';
 import { initData, musicAudioSession, reportFrameworkError, startUp, systemOverlayStyle } from './start_up';
+import { resetForTests } from './testing/reset';
 
 const firebase = { apiKey: 'k', appId: 'a', messagingSenderId: 'm', projectId: 'p', storageBucket: 'b' };
 
@@ -63,12 +64,11 @@ describe('a failing start-up step stops the sequence', () => {
 
   beforeEach(() => {
     documents = mkdtempSync(path.join(tmpdir(), 'sonaria-startup-'));
-    registry.reset();
-    resetHttpUtilsForTests();
+    resetForTests();
   });
 
   afterEach(() => {
-    registry.reset();
+    resetForTests();
     rmSync(documents, { recursive: true, force: true });
   });
 
@@ -126,11 +126,47 @@ describe('initData and the login state', () => {
     expect(world.consoleLines.filter((line) => line.startsWith('Error during initialization'))).toEqual([]);
   });
 
-  it('a failure ends the work there and is written to the console', async () => {
-    world.standIn.faults.set('x/web-interface/nav', { status: 500 });
-    await initData();
-    expect(world.consoleLines.filter((line) => line.startsWith('Error during initialization: '))).toHaveLength(1);
-    expect(world.core.platform.audioSession.configurations).toEqual([]);
+  describe('each step runs even when one before it failed', () => {
+    type Step = 'cookie jar' | 'login state' | 'audio session' | 'queue restore' | 'the network';
+    const breakStep: Record<Step, (core: Core) => void> = {
+      'cookie jar': (core) => {
+        core.platform.documents.getDocumentsDirectory = () => Promise.reject(new Error('no documents directory'));
+      },
+      'login state': () => world.standIn.faults.set('x/web-interface/nav', { status: 500 }),
+      'audio session': (core) => {
+        core.platform.audioSession.configure = () => Promise.reject(new Error('no audio focus'));
+      },
+      'queue restore': () => world.standIn.faults.set('x/web-interface/view', { drop: true }),
+      'the network': () => world.standIn.faults.set('/', { drop: true }),
+    };
+
+    it.each`
+      failing            | errors | loggedIn | sessionSetUp | firstLoaded
+      ${'cookie jar'}    | ${1}   | ${false} | ${true}      | ${true}
+      ${'login state'}   | ${1}   | ${false} | ${true}      | ${true}
+      ${'audio session'} | ${1}   | ${true}  | ${false}     | ${true}
+      ${'queue restore'} | ${1}   | ${true}  | ${true}      | ${false}
+      ${'the network'}   | ${2}   | ${false} | ${true}      | ${false}
+    `('$failing failing', async ({ failing, errors, loggedIn, sessionSetUp, firstLoaded }) => {
+      const videos = plainVideos().slice(0, 3);
+      for (const video of videos) await world.core.controller.addPlayerAudio(entryOf(world, video), false);
+      const queue = titles(world.core);
+      await logIn(world);
+      const core = await world.restart();
+      resetHttpUtilsForTests();
+      breakStep[failing as Step](core);
+
+      await initData();
+      await core.engine.settle();
+      expect(world.consoleLines.filter((line) => line.startsWith('Error during initialization: '))).toHaveLength(errors as number);
+      expect(core.user.loginUserData.peek() !== null).toBe(loggedIn);
+      expect(core.platform.audioSession.activations).toEqual(sessionSetUp ? [true] : []);
+      // The queue always comes back, its first entry current and not playing.
+      expect(titles(core)).toEqual(queue);
+      expect(core.service.playerIndex.peek()).toBe(0);
+      expect(core.engine.playing).toBe(false);
+      expect(core.engine.loads).toHaveLength(firstLoaded ? 1 : 0);
+    });
   });
 
   it.each`

@@ -430,6 +430,11 @@ export function platform(): Platform {
   return installed;
 }
 
+/** Back to a process with no platform installed (tests). */
+export function uninstallPlatform(): void {
+  installed = null;
+}
+
 /** Whether a platform has been installed (start-up checks). */
 export function hasPlatform(): boolean {
   return installed !== null;

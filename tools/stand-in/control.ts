@@ -40,6 +40,10 @@ export function faultFromJson(body: Record<string, unknown>): Fault {
     drop: optionalBool(body.drop, 'drop'),
     hang: optionalBool(body.hang, 'hang'),
     times: optionalNumber(body.times, 'times'),
+    forMs: optionalNumber(body.forMs, 'forMs'),
+    code: optionalNumber(body.code, 'code'),
+    message: typeof body.message === 'string' ? body.message : undefined,
+    retryAfterSeconds: optionalNumber(body.retryAfterSeconds, 'retryAfterSeconds'),
   };
 }
 
@@ -96,6 +100,17 @@ export function handleControl(
       }
       case 'DELETE /__control/fault':
         standIn.faults.clear(query.get('path') ?? undefined);
+        reply = ok();
+        break;
+      case 'POST /__control/refuse-stream': {
+        if (typeof body.url !== 'string') throw new Error('url is required');
+        standIn.faults.refuseStreamAfter(body.url, optionalNumber(body.bytes, 'bytes') ?? 0);
+        reply = ok();
+        break;
+      }
+      case 'POST /__control/expire-stream':
+        if (typeof body.url !== 'string') throw new Error('url is required');
+        standIn.faults.expireStream(body.url);
         reply = ok();
         break;
       case 'POST /__control/latency':

@@ -1,9 +1,13 @@
-import { startStandIn, type StandIn } from './index';
-import { httpRequest } from './test_client';
+import { NOTABLE, startStandIn, VIDEOS, type StandIn } from './index';
+import { DESKTOP_UA, getJson, httpRequest, pick } from './test_client';
 
 let standIn: StandIn;
+let clock = Date.now();
 beforeAll(async () => {
-  standIn = await startStandIn();
+  standIn = await startStandIn({ now: () => clock });
+});
+beforeEach(() => {
+  clock = Date.now();
 });
 afterAll(() => standIn.close());
 afterEach(() => standIn.faults.clear());
@@ -72,5 +76,71 @@ describe('faults', () => {
     expect((await httpRequest(nav())).status).toBe(200);
     const bad = await httpRequest(`${standIn.origins.apiHost}/__control/fault`, { method: 'POST', body: '{"path":"/x","status":"soon"}' });
     expect(bad.status).toBe(400);
+  });
+});
+
+describe('refusals for a while and stream faults', () => {
+  const streamHeaders = (): Record<string, string> => ({ Referer: standIn.origins.mainWebOrigin, 'User-Agent': DESKTOP_UA });
+
+  async function freshStreamUrls(): Promise<string[]> {
+    const v = VIDEOS[NOTABLE.twoAiSubtitles];
+    const { json } = await getJson(`${standIn.origins.apiHost}/x/player/playurl?bvid=${v?.bvid}&cid=${v?.cid}&qn=64&fnval=4048&fourk=1`);
+    return [pick(json, 'data.dash.audio.0.baseUrl'), ...(pick(json, 'data.dash.audio.0.backupUrl') as string[])].map(String);
+  }
+
+  it('answers 412 only while the fault lasts, on the stand-in clock', async () => {
+    standIn.faults.set('x/web-interface/nav', { status: 412, forMs: 10_000, retryAfterSeconds: 3 });
+    const refused = await httpRequest(nav());
+    expect([refused.status, refused.headers['retry-after'], JSON.parse(refused.text).message]).toEqual([412, '3', '请求被拦截']);
+    clock += 9_999;
+    expect((await httpRequest(nav())).status).toBe(412);
+    clock += 1;
+    expect((await httpRequest(nav())).status).toBe(200);
+  });
+
+  it('answers a refusal code inside a 200 reply', async () => {
+    standIn.faults.set('x/web-interface/nav', { code: -509 });
+    const reply = await httpRequest(nav());
+    expect([reply.status, JSON.parse(reply.text)]).toEqual([200, expect.objectContaining({ code: -509, message: '请求过于频繁，请稍后再试' })]);
+  });
+
+  it('issues a different address with every play-stream reply', async () => {
+    const [first] = await freshStreamUrls();
+    const [second] = await freshStreamUrls();
+    expect(first).not.toBe(second);
+  });
+
+  it('serves one address for N bytes in all, cuts the reply there, then refuses it; other addresses stay fine', async () => {
+    const [url, backup] = await freshStreamUrls();
+    if (url === undefined || backup === undefined) throw new Error('no stream addresses');
+    standIn.faults.refuseStreamAfter(url, 1000);
+    const first = await httpRequest(url, { headers: { ...streamHeaders(), Range: 'bytes=0-599' } });
+    expect([first.status, first.body.length]).toEqual([206, 600]);
+    // The rest of the budget (400 bytes), then the connection goes away.
+    await expect(httpRequest(url, { headers: { ...streamHeaders(), Range: 'bytes=600-' } })).rejects.toThrow(/aborted|socket hang up|ECONNRESET/);
+    expect((await httpRequest(url, { headers: { ...streamHeaders(), Range: 'bytes=1000-' } })).status).toBe(403);
+    expect((await httpRequest(backup, { headers: streamHeaders() })).status).toBe(200);
+  });
+
+  it('refuses an expired address: marked so, or past its deadline', async () => {
+    const [url, backup] = await freshStreamUrls();
+    if (url === undefined || backup === undefined) throw new Error('no stream addresses');
+    standIn.faults.expireStream(url);
+    expect((await httpRequest(url, { headers: streamHeaders() })).status).toBe(403);
+    expect((await httpRequest(backup, { headers: streamHeaders() })).status).toBe(200);
+    const deadline = Number(new URL(backup).searchParams.get('deadline'));
+    clock = deadline * 1000 + 1;
+    expect((await httpRequest(backup, { headers: streamHeaders() })).status).toBe(403);
+  });
+
+  it('sets stream faults over the control routes', async () => {
+    const [url, backup] = await freshStreamUrls();
+    if (url === undefined || backup === undefined) throw new Error('no stream addresses');
+    const post = (route: string, body: object) =>
+      httpRequest(`${standIn.origins.apiHost}/__control/${route}`, { method: 'POST', body: JSON.stringify(body) });
+    expect((await post('refuse-stream', { url, bytes: 0 })).status).toBe(200);
+    expect((await post('expire-stream', { url: backup })).status).toBe(200);
+    expect((await post('expire-stream', {})).status).toBe(400);
+    for (const target of [url, backup]) expect((await httpRequest(target, { headers: streamHeaders() })).status).toBe(403);
   });
 });

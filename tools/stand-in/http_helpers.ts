@@ -28,6 +28,8 @@ export interface Reply {
   status: number;
   headers: Array<[string, string]>;
   body: Buffer;
+  /** Send only this many bytes of the body, then drop the connection. */
+  cutAfterBytes?: number;
 }
 
 export type Handler = (ctx: Ctx) => Reply | Promise<Reply>;

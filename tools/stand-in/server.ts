@@ -92,8 +92,11 @@ function faultReply(fault: Fault): Reply {
   if (fault.malformed) {
     return { status, headers: [['Content-Type', 'application/json; charset=utf-8']], body: Buffer.from('{"code":0,"message":"0","ttl":1,"data":{"list":[{"title":"') };
   }
-  const message = status === 412 ? '请求被拦截' : status >= 500 ? '服务器错误' : '请求错误';
-  return jsonReply(envelope(undefined, -status, message), { status });
+  const code = fault.code ?? -status;
+  const usual = code === -412 ? '请求被拦截' : code === -509 || code === -799 || code === -429 ? '请求过于频繁，请稍后再试' : status >= 500 ? '服务器错误' : '请求错误';
+  const reply = jsonReply(envelope(undefined, code, fault.message ?? usual), { status });
+  if (fault.retryAfterSeconds !== undefined) reply.headers.push(['Retry-After', String(fault.retryAfterSeconds)]);
+  return reply;
 }
 
 function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
@@ -104,12 +107,18 @@ function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
   }
   headers['Content-Length'] = String(reply.body.length);
   res.writeHead(reply.status, headers);
+  const cut = reply.cutAfterBytes;
+  if (cut !== undefined && cut < reply.body.length && req.method !== 'HEAD') {
+    // Part of the body, then the connection goes away mid-reply.
+    res.write(reply.body.subarray(0, cut), () => res.destroy());
+    return;
+  }
   res.end(req.method === 'HEAD' ? undefined : reply.body);
 }
 
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const now = options.now ?? Date.now;
-  const state = new StandInState(options.qrLifetimeMs ?? 180_000, options.cookieDomain, now());
+  const state = new StandInState(options.qrLifetimeMs ?? 180_000, options.cookieDomain, now(), now);
   state.feedRepeat = Math.max(1, Math.floor(options.feedRepeat ?? 1));
   const servers = new Map<HostRole, Server>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -224,7 +233,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     }
 
     let reply: Reply;
-    if (fault && (fault.status !== undefined || fault.malformed)) {
+    if (fault && (fault.status !== undefined || fault.code !== undefined || fault.malformed)) {
       reply = faultReply(fault);
     } else {
       const table = ROUTES[role];

@@ -16,7 +16,7 @@ export interface HistoryEntry {
 export class StandInState {
   readonly requests: RecordedRequest[] = [];
   readonly heartbeats: RecordedHeartbeat[] = [];
-  readonly faults = new FaultTable();
+  readonly faults: FaultTable;
   readonly qr: QrLogins;
   history: HistoryEntry[] = [];
   /** How many times over the feed lists are served (`StandInOptions.feedRepeat`). */
@@ -26,7 +26,9 @@ export class StandInState {
     qrLifetimeMs: number,
     readonly cookieDomain: string | null | undefined,
     private readonly startedAt: number,
+    now: () => number = Date.now,
   ) {
+    this.faults = new FaultTable(now);
     this.qr = new QrLogins(qrLifetimeMs);
     this.resetHistory();
   }

@@ -79,6 +79,14 @@ export interface Fault {
   hang?: boolean;
   /** Apply to this many requests only, then remove the fault (default: until cleared). */
   times?: number;
+  /** Apply only for this long after the fault was set (stand-in clock), then remove it. */
+  forMs?: number;
+  /** Answer with this reply "code" (-509 …) in the JSON body; the status is `status` or 200. */
+  code?: number;
+  /** The reply's "message" for `status` or `code` (default: the service's usual text for it). */
+  message?: string;
+  /** A Retry-After header, in seconds, on the faulted reply. */
+  retryAfterSeconds?: number;
 }
 
 export interface FaultControls {
@@ -89,6 +97,14 @@ export interface FaultControls {
   /** Latency added to every request of every role (benchmarks). */
   setGlobalLatency(ms: number): void;
   list(): ReadonlyArray<{ pathPrefix: string; fault: Fault }>;
+  /**
+   * One stream address (path and query, as the play-stream reply gave it): the media host sends
+   * at most `bytes` bytes of it in all, then drops the connection, and answers 403 to every
+   * later request of it (a mirror that stops serving in the middle of a song).
+   */
+  refuseStreamAfter(url: string, bytes: number): void;
+  /** One stream address is expired from now on: the media host answers 403 to it. */
+  expireStream(url: string): void;
 }
 
 /** The cookies of one login session, as the QR login sets them. */

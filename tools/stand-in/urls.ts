@@ -75,9 +75,15 @@ export function streamPath(mirror: StreamMirror, cid: number, qualityId: number,
   return `/${mirror}/upgcxcode/${text.slice(-2)}/${text.slice(-4, -2)}/${text}/${text}-1-${qualityId}.${ext}`;
 }
 
-/** The query that real stream addresses carry (signature values are decoration here). */
+let issued = 0;
+
+/**
+ * The query that real stream addresses carry. The signature is decoration here, but like a real
+ * one it differs with every address issued, so that each address can be faulted on its own.
+ */
 export function streamQuery(mirror: StreamMirror, order: number, nowSeconds: number, bandwidth: number): string {
-  const sig = hashName(`${mirror}:${order}:${bandwidth}`).slice(0, 32);
+  issued += 1;
+  const sig = hashName(`${mirror}:${order}:${bandwidth}:${issued}`).slice(0, 32);
   return (
     `e=ig8euxZM2rNcNbdlhoNvNC8BqJIzNbfq&uipk=5&nbs=1&deadline=${nowSeconds + 7200}&gen=playurlv2` +
     `&os=${mirror === 'bcache' ? 'bcache' : 'upos'}&oi=2130706433&platform=pc&upsig=${sig}` +

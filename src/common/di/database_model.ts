@@ -1,6 +1,7 @@
 import type { SqliteDatabase, SqliteDriver } from '../../platform/platform';
 import { platform } from '../../platform/platform';
 import { Collection, createTableSql, type StatementRunner } from '../model/local/collection';
+import { HeartbeatOutboxTable, heartbeatOutboxTableSql } from '../model/local/pending_heartbeat';
 import { Setting, settingRecord, settingSchema } from '../model/local/setting';
 import {
   VideoAudioPlayerTaskCollection,
@@ -13,7 +14,8 @@ export const defaultDatabaseName = 'default.sqlite';
 const schemas = [videoAudioPlayerTaskSchema, settingSchema] as const;
 
 /**
- * The opened local database: the persisted play queue and the settings.
+ * The opened local database: the persisted play queue, the settings, and the listening reports
+ * that have not reached the service yet (a plain table beside the two collections).
  *
  * Writes belong in `writeTxn`. While a write transaction is open, every operation on the
  * collections of this database runs inside it, so the work passes no handle around; write
@@ -23,6 +25,7 @@ const schemas = [videoAudioPlayerTaskSchema, settingSchema] as const;
 export class LocalDatabase {
   readonly videoAudioPlayerTasks: VideoAudioPlayerTaskCollection;
   readonly settings: Collection<Setting, typeof settingRecord.properties>;
+  readonly heartbeatOutbox: HeartbeatOutboxTable;
   private openTransaction: SqliteDatabase | null = null;
 
   private constructor(private readonly sqlite: SqliteDatabase) {
@@ -32,9 +35,13 @@ export class LocalDatabase {
     };
     this.videoAudioPlayerTasks = new VideoAudioPlayerTaskCollection(videoAudioPlayerTaskSchema, runner);
     this.settings = new Collection(settingSchema, runner);
+    this.heartbeatOutbox = new HeartbeatOutboxTable(runner);
   }
 
-  /** Makes the collections' tables (when missing) and records their schema ids and format version. */
+  /**
+   * Makes the collections' tables and the outbox table (when missing) and records the collections'
+   * schema ids and format version.
+   */
   static async open(sqlite: SqliteDatabase): Promise<LocalDatabase> {
     await sqlite.transaction(async (db) => {
       await db.exec(
@@ -48,6 +55,7 @@ export class LocalDatabase {
           schema.record.formatVersion,
         ]);
       }
+      await db.exec(heartbeatOutboxTableSql);
     });
     return new LocalDatabase(sqlite);
   }

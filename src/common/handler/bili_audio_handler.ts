@@ -12,15 +12,17 @@ import {
 import { BiliAudioService, type LyricAnimation } from '../../services/bili_audio_service';
 import { VideoApi } from '../api/video_api';
 import { appSettings } from '../config/app_settings';
+import { localDatabaseType } from '../controller/database_key';
 import { UserController } from '../controller/user_controller';
 import { AudioMediaType, toMediaItem, type AudioMediaItem } from '../model/local/audio_media_item';
 import type { LyricData } from '../model/local/lyric_data';
 import type { VideoPlayerDashInfo } from '../model/network/video/video_player_dash_info';
 import type { ReactiveList, ReactiveValue } from '../reactive/reactive';
 import { find } from '../reactive/registry';
-import type { CompleteColorScheme } from '../theme/color_scheme';
+import { defaultColorScheme, type CompleteColorScheme } from '../theme/color_scheme';
 import { BaseAudioHandler, type BaseAudioHandlerOptions } from './base_audio_handler';
 import { coverColorSchemes } from './cover_colors';
+import { HeartbeatOutbox } from './heartbeat_outbox';
 import { LyricOffsets } from './lyric_offsets';
 import { followingIndex, PlayWindow } from './play_window';
 import { aiSubtitleReady, loadSubtitleInto, lyricLineIndexAt } from './lyrics';
@@ -55,10 +57,17 @@ export class PlayStreamRefusedError extends Error {
 export interface BiliAudioHandlerOptions extends BaseAudioHandlerOptions {
   /** A number in [0, 1): picks the next entry in loop mode off. */
   random?: () => number;
+  /** Where listening reports wait for the service (default: the outbox table of the registered database). */
+  heartbeatOutbox?: HeartbeatOutbox;
   /** The sleep timer's clock (tests move it by hand). */
   sleepClock?: SleepClock;
   /** Wall-clock milliseconds, against which stream addresses expire. */
   wallClock?: () => number;
+}
+
+/** Sends one kept report as it was made. */
+function sendHeartbeat(beat: { bvid: string; playType: number; playedTime: number; startTs: number | null }): Promise<void> {
+  return VideoApi.postPlayerHeartbeat(beat.bvid, beat.playType, beat.playedTime, beat.startTs);
 }
 
 /** Whole seconds of a position in milliseconds, rounded toward zero. */
@@ -145,12 +154,18 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   private pinnedLine: { entry: AudioMediaItem; index: number; fromSecond: number; untilSecond: number } | null = null;
 
   private readonly random: () => number;
+  /** Listening reports on their way to the service, kept in the database until they arrive. */
+  readonly heartbeats: HeartbeatOutbox;
   /** Pauses playback after a chosen time or at the end of the playing song. */
   readonly sleepTimer: SleepTimer;
   private readonly subscriptions: Unsubscribe[] = [];
   private seeker: ReturnType<typeof setInterval> | null = null;
   /** With an engine that holds the next stream ahead: what it holds. */
   private readonly playWindow: PlayWindow | null;
+  /** Counts stream loads; a load that a newer one overtook is no failure of its entry. */
+  private loadTicket = 0;
+  /** The entry whose stream the engine holds, if any. */
+  private loadedEntry: AudioMediaItem | null = null;
 
   constructor(options: BiliAudioHandlerOptions = {}) {
     const audioPlayer = platform().audio.createAudioEngine();
@@ -160,6 +175,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     super(options);
     this._audioPlayer = audioPlayer;
     this.random = options.random ?? Math.random;
+    this.heartbeats = options.heartbeatOutbox ?? new HeartbeatOutbox(find(localDatabaseType).heartbeatOutbox, { send: sendHeartbeat });
 
     this._playerList = service.playerList;
     this._playerState = service.playerState;
@@ -306,7 +322,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     this.placeEntry(entry, autoPlay, mPlayerIndex);
     if (autoPlay || mPlayerIndex !== null) unawaited(this.loadLyricOffset(entry));
 
-    if (autoPlay && !sounding) await this._player(firstBackupUrl(streams), entry.startTime);
+    if (autoPlay && !sounding) await this._player(firstBackupUrl(streams), entry.startTime, entry);
     if (autoPlay) this.refillWindow();
   }
 
@@ -331,11 +347,23 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     if (autoPlay) this._playerIndex.value = newIndex;
   }
 
-  /** Loads the stream with the desktop user agent and the site as referer, then starts it. */
-  private async _player(url: string | null, startSeconds: number | null): Promise<void> {
+  /**
+   * Loads the stream with the desktop user agent and the site as referer, then starts it. A load
+   * overtaken by a newer one (two taps in quick succession) ends quietly: the entry stays queued,
+   * the newer one plays.
+   */
+  private async _player(url: string | null, startSeconds: number | null, entry: AudioMediaItem): Promise<void> {
     if (url === null) return;
     this.playWindow?.clear();
-    await this._audioPlayer.load(url, this.streamHeaders(), (startSeconds ?? 0) * 1000);
+    const ticket = ++this.loadTicket;
+    try {
+      await this._audioPlayer.load(url, this.streamHeaders(), (startSeconds ?? 0) * 1000);
+    } catch (error) {
+      if (ticket !== this.loadTicket) return;
+      throw error;
+    }
+    if (ticket !== this.loadTicket) return;
+    this.loadedEntry = entry;
     unawaited(this._audioPlayer.play());
   }
 
@@ -395,19 +423,35 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   }
 
   private moveToSounding(entry: AudioMediaItem, index: number): void {
+    // The engine holds this entry's stream now; a load still under way is overtaken by it.
+    this.loadTicket++;
+    this.loadedEntry = entry;
     this._playerIndex.value = index;
     unawaited(this._analysisPlay(entry, true, index, true));
   }
 
   /**
+   * Makes the entry at `index` current without loading it (a restored queue whose first entry
+   * could not be resolved): it shows, paused, and `play` resolves it. Only when nothing is current.
+   */
+  makeCurrentUnloaded(index: number): void {
+    if (this._playerIndex.peek() !== null || this._playerList.peek()[index] === undefined) return;
+    this._playerIndex.value = index;
+    this.publishEngineState();
+  }
+
+  /**
    * Starts taking the player page's colours from the cover. The returned step waits for them and
-   * stores them, light first, then dark; it fails when the picture cannot be loaded or decoded.
-   * Until the step runs nothing is stored, and a failure stays unreported.
+   * stores them, light first, then dark. A cover that cannot be loaded or decoded does not keep the
+   * entry from playing: the default colours are stored instead, and the failure is written to the
+   * debug console.
    */
   _updatePaletteGenerator(coverUrl: string): () => Promise<void> {
     const work = outcomeOf(coverColorSchemes(coverUrl));
     return async () => {
-      const { light, dark } = valueOf(await work);
+      const outcome = await work;
+      if (!outcome.ok) console.log(`The cover colours of ${coverUrl} could not be taken: ${String(outcome.error)}`);
+      const { light, dark } = outcome.ok ? outcome.value : { light: defaultColorScheme('light'), dark: defaultColorScheme('dark') };
       this._audioLightColorScheme.value = light;
       this._audioDarkColorScheme.value = dark;
     };
@@ -584,7 +628,9 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
 
   /**
    * Reports the current entry's progress (the whole seconds of the stored position) without
-   * waiting; a failure is dropped. Nothing is sent without a current entry with a BV id.
+   * waiting. The report goes through the outbox: stored, sent at once when the service can be
+   * reached, otherwise later, in order, with these values. Nothing is sent without a current entry
+   * with a BV id.
    */
   postPlayerHeartbeat(playType: HeartbeatPlayType): void {
     const i = this._playerIndex.peek();
@@ -592,7 +638,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     const entry = this._playerList.peek()[i];
     if (entry === undefined || entry.bvId === null) return;
     const playedTime = wholeSeconds(this._currentPosition.peek());
-    VideoApi.postPlayerHeartbeat(entry.bvId, playType, playedTime, entry.startTime).catch(() => undefined);
+    unawaited(this.heartbeats.post({ bvid: entry.bvId, playType, playedTime, startTs: entry.startTime, createdAt: this.now() }));
   }
 
   /** Sets the sleep timer to the end of the playing song, its time left known from the start. */
@@ -603,7 +649,14 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
 
   // --- transport --------------------------------------------------------------------------
 
+  /** Plays on; a current entry whose stream was never loaded (or failed to load) is resolved first. */
   async play(): Promise<void> {
+    const i = this._playerIndex.peek();
+    const current = this.currentEntry();
+    if (i !== null && current !== undefined && current !== this.loadedEntry) {
+      await this.skipToQueueItem(i);
+      return;
+    }
     const animation = this._lyricAnimationController.peek();
     if (animation !== null && animation.value !== 0) animation.forward();
     await this._audioPlayer.play();

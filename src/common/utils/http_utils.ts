@@ -78,11 +78,13 @@ export function loadedCookieJar(): PersistentCookieJar | null {
 }
 
 /**
- * Back to the state of a fresh process: no jar loaded, the chain as created, an empty metric map
- * (tests; a new `initCookieJar` then reads the files again, like a restart).
+ * Back to the state of a fresh process: no jar loaded, the chain as created, an empty metric map,
+ * every host's budget full (tests; a new `initCookieJar` then reads the files again, like a
+ * restart).
  */
 export function resetHttpUtilsForTests(): void {
   _cookieJar = null;
   loading = null;
   httpClient.interceptors.splice(0, httpClient.interceptors.length, ...defaultChain());
+  httpClient.setPoliteness({});
 }

@@ -17,6 +17,7 @@ import { SearchResultVideoCard } from '../../common/weight/video_card/search_res
 import { BiliAudioService } from '../../services/bili_audio_service';
 import { MainSearchController, SEARCH_ORDERS } from './main_search_controller';
 import { MainSearchPageState, SEARCH_GRID_SPACING, searchGridLayout } from './main_search_page_state';
+import { failureMessage } from '../../common/utils/http/politeness';
 
 const RESULTS_PADDING = 10;
 const TRENDING_PADDING = 20;
@@ -113,7 +114,7 @@ function TrendingView({ page }: { page: MainSearchView }) {
         const load = page.state.squareLoad.state.value;
         if (load.status === 'failed') {
           return (
-            <CommonError message="网络异常或数据解析错误" icon="cloud-off-outline" buttonText="重试" onRetry={() => page.state.retrySquare()} />
+            <CommonError message={failureMessage(load.error, '网络异常或数据解析错误')} icon="cloud-off-outline" buttonText="重试" onRetry={() => page.state.retrySquare()} />
           );
         }
         if (load.status === 'pending') return <SearchSquareListShimmer />;
@@ -176,7 +177,7 @@ function ResultsView({ page }: { page: MainSearchView }) {
         if (load.status === 'failed') {
           return (
             <View style={styles.results}>
-              <CommonError message="网络异常或数据解析错误" icon="cloud-off-outline" buttonText="重试" onRetry={() => page.state.retrySearch()} />
+              <CommonError message={failureMessage(load.error, '网络异常或数据解析错误')} icon="cloud-off-outline" buttonText="重试" onRetry={() => page.state.retrySearch()} />
             </View>
           );
         }

@@ -43,6 +43,8 @@ export class FakeAudioEngine implements AudioEngine {
   private _volume = 1;
   private nextDuration: number | null = 180_000;
   private nextLoadError: Error | null = null;
+  /** Counts loads: a load that a newer one overtakes fails, as the real engines' loads do. */
+  private loadGeneration = 0;
   private disposed = false;
 
   private readonly listeners: { [K in keyof Events]: Set<(value: Events[K]) => void> } = {
@@ -87,8 +89,10 @@ export class FakeAudioEngine implements AudioEngine {
     this.assertAlive();
     this.calls.push('load');
     this.loads.push({ url, headers: { ...headers }, startPositionMs });
+    const generation = ++this.loadGeneration;
     this.setProcessing('loading');
     await this.settle();
+    if (generation !== this.loadGeneration) throw new Error('the load was superseded by a newer one');
     const error = this.nextLoadError;
     if (error !== null) {
       this.nextLoadError = null;

@@ -33,6 +33,12 @@ export function desktopBrowser(userAgent: string | undefined): boolean {
   return /Windows NT|Macintosh|X11|Linux x86_64/.test(userAgent) && !/Mobile|Android|iPhone|iPad/.test(userAgent);
 }
 
+/** A stream address whose "deadline" (seconds since 1970) has passed is refused, as the mirrors do. */
+function expired(ctx: Ctx): boolean {
+  const deadline = ctx.params.find(([key]) => key === 'deadline')?.[1];
+  return deadline !== undefined && deadline !== null && /^\d+$/.test(deadline) && Number(deadline) * 1000 < ctx.now;
+}
+
 function stream(ctx: Ctx): Reply | undefined {
   const target = parseStreamPath(ctx.path);
   if (!target) return undefined;
@@ -40,6 +46,19 @@ function stream(ctx: Ctx): Reply | undefined {
   if (!referer || !referer.startsWith(ctx.origins.mainWebOrigin) || !desktopBrowser(ctx.headers['user-agent'])) {
     return bytesReply(403, 'text/html', FORBIDDEN);
   }
+  const fault = ctx.state.faults.streamFault(`${ctx.path}${ctx.query === '' ? '' : `?${ctx.query}`}`);
+  if (expired(ctx) || fault?.refused === true || fault?.bytesLeft === 0) return bytesReply(403, 'text/html', FORBIDDEN);
+  const reply = streamBytes(ctx, target);
+  if (fault?.bytesLeft !== undefined && reply.status < 300) {
+    // The mirror serves this many more bytes of the address, then stops in the middle.
+    const sent = Math.min(fault.bytesLeft, reply.body.length);
+    fault.bytesLeft -= sent;
+    if (sent < reply.body.length) return { ...reply, cutAfterBytes: sent };
+  }
+  return reply;
+}
+
+function streamBytes(ctx: Ctx, target: NonNullable<ReturnType<typeof parseStreamPath>>): Reply {
   const part = VIDEOS.flatMap((v) => v.parts).find((p) => p.cid === target.cid);
   // Only the audio streams have bytes behind them; the listed video streams do not.
   if (!part || target.ext !== 'mp3') return notFound();

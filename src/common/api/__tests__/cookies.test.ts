@@ -7,7 +7,7 @@ import { appSettings, configureAppSettings } from '../../config/app_settings';
 import { findCookieValueByName, httpClient, initCookieJar, loadedCookieJar } from '../../utils/http_utils';
 import { UserInfoApi } from '../user_info_api';
 import { UserLoginApi } from '../user_login_api';
-import { allHostsAt, createHttpTestEnv, startTestServer, type HttpTestEnv, type TestServer } from './http_test_env';
+import { allHostsAt, createHttpTestEnv, startTestServer, type HttpTestEnv, type TestServer } from '../../../testing/http_world';
 
 let env: HttpTestEnv;
 

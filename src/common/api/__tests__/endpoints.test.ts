@@ -14,7 +14,7 @@ import { UserInfoApi } from '../user_info_api';
 import { UserLoginApi } from '../user_login_api';
 import { VideoApi } from '../video_api';
 import { VideoMusicApi } from '../video_music_api';
-import { createHttpTestEnv, startTestServer, type HttpTestEnv } from './http_test_env';
+import { createHttpTestEnv, simulatedTime, startTestServer, type HttpTestEnv } from '../../../testing/http_world';
 
 const video = VIDEOS[NOTABLE.twoAiSubtitles];
 const folder = FOLDERS[1];
@@ -202,7 +202,10 @@ describe('the heartbeat', () => {
 
 describe('failures', () => {
   it.each([412, 500])('a reply of status %i fails the endpoint with the reply attached', async (status) => {
-    standIn.faults.set('x/web-interface/view', { status, times: 1 });
+    // A refused GET is tried again after a back-off; on a simulated clock the waits take no time.
+    const time = simulatedTime();
+    httpClient.setPoliteness({ now: time.now, sleep: time.sleep });
+    standIn.faults.set('x/web-interface/view', { status });
     const error = await VideoApi.getVideoBaseInfo(video.bvid).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect(error).toMatchObject({ kind: 'badResponse', response: { status } });

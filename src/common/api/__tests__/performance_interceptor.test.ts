@@ -3,7 +3,7 @@ import { configureAppSettings } from '../../config/app_settings';
 import { httpClient, initCookieJar } from '../../utils/http_utils';
 import { FirebasePerformanceInterceptor } from '../interceptor/firebase_performance_interceptor';
 import { VideoApi } from '../video_api';
-import { createHttpTestEnv, startTestServer, type HttpTestEnv, type TestServer } from './http_test_env';
+import { createHttpTestEnv, startTestServer, type HttpTestEnv, type TestServer } from '../../../testing/http_world';
 
 const video = VIDEOS[NOTABLE.twoAiSubtitles];
 if (video === undefined) throw new Error('catalogue without video');

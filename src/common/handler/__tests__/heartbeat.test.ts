@@ -1,6 +1,6 @@
 import type { RecordedHeartbeat } from '../../../../tools/stand-in';
 import { AudioMediaItem, AudioMediaType } from '../../model/local/audio_media_item';
-import { entryOf, logIn, plainVideos, quiesce, startWorld, type World } from './harness';
+import { entryOf, logIn, plainVideos, quiesce, startWorld, type World } from '../../../testing/core_world';
 
 const [video, other] = plainVideos();
 if (video === undefined || other === undefined) throw new Error('the catalogue has too few videos');

@@ -7,7 +7,7 @@ import { aiSubtitlePath, humanSubtitlePath } from '../../../../tools/stand-in/ur
 import { AudioMediaItem, AudioMediaType } from '../../model/local/audio_media_item';
 import { LyricData } from '../../model/local/lyric_data';
 import { lyricLineIndexAt, lyricText, subtitlePath } from '../lyrics';
-import { entryOf, startWorld, waitFor, type World } from './harness';
+import { entryOf, startWorld, waitFor, type World } from '../../../testing/core_world';
 
 describe('lyric text', () => {
   it.each`

@@ -3,6 +3,7 @@
  * interceptor chain, sends it through the platform's transport, decodes the reply and passes the
  * reply (or the error) back through the chain.
  */
+import { logLine } from '../../api/interceptor/request_logger';
 import { platform, TransportError, type HttpTransportRequest, type HttpTransportResponse } from '../../../platform/platform';
 import { decodeReplyJson } from '../json';
 import {
@@ -15,6 +16,7 @@ import {
   type ResponseType,
 } from './http_types';
 import { boundaryOf, encodeMultipart, multipartContentType, newBoundary } from './multipart';
+import { HostBudget, RateLimitedError, refusalMessageOf, retryAfterMs, type PolitenessOptions } from './politeness';
 import { isAbsoluteUrl } from './url';
 
 /** Settings of every request, read when the request is built. */
@@ -61,15 +63,37 @@ function hasHost(baseUrl: string): boolean {
   }
 }
 
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return '';
+  }
+}
+
+/** One send of a request through the chain: the reply, or the refusal that asks for a wait. */
+type Attempt = { response: HttpResponse } | { refused: HttpError; response: HttpResponse; message: string; host: string };
+
 export class HttpClient {
   /** The chain, in the order a request passes it. */
   readonly interceptors: Interceptor[];
+  /** The request budget and back-off per host. */
+  budget: HostBudget;
+  /** GETs in flight, by what they ask for: an identical GET meanwhile shares the reply. */
+  private readonly inFlight = new Map<string, Promise<HttpResponse>>();
 
   constructor(
     private readonly defaults: () => HttpClientDefaults,
     interceptors: readonly Interceptor[] = [],
+    politeness: Partial<PolitenessOptions> = {},
   ) {
     this.interceptors = [...interceptors];
+    this.budget = new HostBudget(politeness);
+  }
+
+  /** Starts the per-host budget afresh with other options (tests use a simulated clock). */
+  setPoliteness(politeness: Partial<PolitenessOptions>): void {
+    this.budget = new HostBudget(politeness);
   }
 
   get(path: string, options: RequestOptions = {}): Promise<HttpResponse> {
@@ -80,8 +104,41 @@ export class HttpClient {
     return this.request('POST', path, options);
   }
 
-  /** Sends one request; resolves with a reply of status 200–299, rejects with `HttpError`. */
-  async request(method: string, path: string, options: RequestOptions = {}): Promise<HttpResponse> {
+  /**
+   * Sends one request; resolves with a reply of status 200–299, rejects with `HttpError`.
+   *
+   * A GET that the service refuses for asking too often is sent again after the host's back-off,
+   * at most `maxRetries` times; then, and at once for any other method, the request fails with
+   * `RateLimitedError`. A GET identical to one still in flight is not sent again: both callers get
+   * the one reply.
+   */
+  request(method: string, path: string, options: RequestOptions = {}): Promise<HttpResponse> {
+    if (method.toUpperCase() !== 'GET' || options.body !== undefined) return this.politely(method, path, options);
+    const key = JSON.stringify([path, options.queryParameters ?? [], options.headers ?? []]);
+    const shared = this.inFlight.get(key);
+    if (shared !== undefined) return shared;
+    const work = this.politely(method, path, options).finally(() => {
+      if (this.inFlight.get(key) === work) this.inFlight.delete(key);
+    });
+    this.inFlight.set(key, work);
+    return work;
+  }
+
+  private async politely(method: string, path: string, options: RequestOptions): Promise<HttpResponse> {
+    const budget = this.budget;
+    const retries = method.toUpperCase() === 'GET' ? budget.options.maxRetries : 0;
+    for (let attempt = 1; ; attempt++) {
+      const outcome = await this.attempt(method, path, options, budget);
+      if (!('refused' in outcome)) return outcome.response;
+      const wait = budget.refused(outcome.host, retryAfterMs(outcome.response, budget.options.now()));
+      if (attempt > retries) {
+        throw new RateLimitedError(outcome.refused.request, outcome.response, outcome.message, attempt);
+      }
+      logLine(`${method} ${outcome.host}: refused (${outcome.message}); trying again in ${wait} ms`);
+    }
+  }
+
+  private async attempt(method: string, path: string, options: RequestOptions, budget: HostBudget): Promise<Attempt> {
     const defaults = this.defaults();
     const request = new HttpRequest({
       method,
@@ -104,6 +161,9 @@ export class HttpClient {
       throw await this.fail(chain, asHttpError(error, request));
     }
 
+    const host = hostOf(request.uri);
+    await budget.admit(host);
+
     let response: HttpResponse;
     try {
       response = await this.send(request);
@@ -111,6 +171,7 @@ export class HttpClient {
       throw await this.fail(chain, asHttpError(error, request));
     }
 
+    const refusal = refusalMessageOf(response);
     if (response.status < 200 || response.status > 299) {
       const error = new HttpError(
         'badResponse',
@@ -118,7 +179,9 @@ export class HttpClient {
         request,
         response,
       );
-      throw await this.fail(chain, error);
+      const passed = await this.fail(chain, error);
+      if (refusal !== null) return { refused: passed, response, message: refusal, host };
+      throw passed;
     }
 
     try {
@@ -126,7 +189,11 @@ export class HttpClient {
     } catch (error) {
       throw await this.fail(chain, asHttpError(error, request, response));
     }
-    return response;
+    if (refusal !== null) {
+      return { refused: new HttpError('badResponse', refusal, request, response), response, message: refusal, host };
+    }
+    budget.answered(host);
+    return { response };
   }
 
   /** Passes an error through every link's error hook and returns what comes out. */

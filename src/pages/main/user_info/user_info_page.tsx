@@ -22,6 +22,7 @@ import { BiliAudioService } from '../../../services/bili_audio_service';
 import { PlayerHistoryCard } from './player_history_card';
 import { UserInfoPageController } from './user_info_page_controller';
 import { folderRouteArguments, openUserSpace, UserInfoPageState } from './user_info_page_state';
+import { failureMessage } from '../../../common/utils/http/politeness';
 
 const HISTORY_SLOT = { width: 160, height: 165 } as const;
 
@@ -76,7 +77,7 @@ export function UserInfoPage() {
           if (load.status === 'pending') return <UserPageShimmer />;
           if (load.status === 'failed') {
             return (
-              <CommonError message="网络异常或数据错误" icon="cloud-off-outline" buttonText="重试" onRetry={() => void page.state.reload()} />
+              <CommonError message={failureMessage(load.error, '网络异常或数据错误')} icon="cloud-off-outline" buttonText="重试" onRetry={() => void page.state.reload()} />
             );
           }
           if (page.controller.userData.value === null) {

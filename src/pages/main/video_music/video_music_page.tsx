@@ -25,6 +25,7 @@ import { SEARCH_ROUTE } from '../home/routes';
 import { miniPlayerSpacerHeight, VIDEO_GRID_SPACING, videoGridCellSize, videoGridLayout } from './video_music_grid';
 import { VideoMusicPageController } from './video_music_page_controller';
 import { type FooterState, VideoMusicPageState } from './video_music_page_state';
+import { failureMessage } from '../../../common/utils/http/politeness';
 
 const RAIL_WIDTH = 80;
 const GRID_PADDING = 8;
@@ -151,7 +152,7 @@ function DefaultWordText({ page }: { page: VideoMusicPageView }) {
       {() => {
         const load = page.state.searchDefaultLoad.state.value;
         const word = page._controller.searchDefaultInfo.value.data?.show_name;
-        const text = load.status === 'pending' ? '' : load.status === 'failed' ? '网络异常' : (word ?? '搜索');
+        const text = load.status === 'pending' ? '' : load.status === 'failed' ? failureMessage(load.error, '网络异常') : (word ?? '搜索');
         return (
           <Text testID="search-default-word" numberOfLines={1} style={{ color: withOpacity(scheme.onSurfaceVariant, 0.8) }}>
             {text}
@@ -212,7 +213,7 @@ function ChipRow({ page, screenWidth }: { page: VideoMusicPageView; screenWidth:
                     <View style={styles.errorLeft}>
                       <Icon source="wifi-strength-alert-outline" size={24} color={colors.onErrorContainer} />
                       <View style={styles.gap8} />
-                      <Text style={{ color: colors.onErrorContainer }}>网络异常或加载失败</Text>
+                      <Text style={{ color: colors.onErrorContainer }}>{failureMessage(load.error, '网络异常或加载失败')}</Text>
                     </View>
                     <Button mode="text" onPress={() => page.state.retryHotTags()} accessibilityLabel="hot-tag-retry">
                       重试
@@ -349,7 +350,7 @@ function FeedBody({ page, pageWidth, screenWidth }: { page: VideoMusicPageView; 
                 </View>
               ) : load.status === 'failed' ? (
                 <View style={[styles.area, styles.errorArea]}>
-                  <CommonError message="网络异常或数据异常" icon="cloud-off-outline" buttonText="重试" onRetry={() => page.state.retryVideoList()} />
+                  <CommonError message={failureMessage(load.error, '网络异常或数据异常')} icon="cloud-off-outline" buttonText="重试" onRetry={() => page.state.retryVideoList()} />
                 </View>
               ) : undefined
             }

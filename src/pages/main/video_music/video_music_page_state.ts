@@ -78,7 +78,7 @@ export class VideoMusicPageState {
   }
 
   /** The tag id of the selected chip; none for "全部" or when the chips failed to load. */
-  get selectedTagId(): number | undefined {
+  get selectedTagId(): number | bigint | undefined {
     return this.controller.hotTags.peek()[this.chipIndex.peek()]?.tagId;
   }
 

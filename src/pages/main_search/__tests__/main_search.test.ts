@@ -1,5 +1,5 @@
 import { put } from '../../../common/reactive/registry';
-import { startAccountTestEnv, waitFor, type AccountTestEnv } from '../../main/user_info/__tests__/account_test_env';
+import { startAccountTestEnv, waitFor, type AccountTestEnv } from '../../../testing/account_world';
 import { MainSearchController, SEARCH_ORDERS } from '../main_search_controller';
 import { MainSearchPageState, searchGridLayout } from '../main_search_page_state';
 

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { FolderId } from '../../../common/router/s_n_r_page';
 
 import { AudioController } from '../../../common/controller/audio_controller';
 import type { Medias } from '../../../common/model/network/user/fav_resource_list_info';
@@ -18,6 +19,7 @@ import { playerAddVideoAnimate } from '../../../common/weight/video_card/player_
 import { BiliAudioService } from '../../../services/bili_audio_service';
 import { FavListController } from './fav_list_controller';
 import { favCountLine, favCountText, favFolderOwner, favFolderTitle, FavListPageState } from './fav_list_page_state';
+import { failureMessage } from '../../../common/utils/http/politeness';
 
 const TOOLBAR_HEIGHT = 56;
 const EXPANDED_HEIGHT = 260;
@@ -38,13 +40,13 @@ class FavListPageView {
   readonly biliAudioService = find(BiliAudioService);
   readonly state: FavListPageState;
 
-  constructor(oid: number) {
+  constructor(oid: FolderId) {
     this.state = new FavListPageState(oid, this.controller, this.audioController, this.biliAudioService);
   }
 }
 
 /** A favourite folder as a song list: its header, the count line and the videos, 20 a page. */
-export function FavListPage({ oid }: { oid: number }) {
+export function FavListPage({ oid }: { oid: FolderId }) {
   const [page] = useState(() => new FavListPageView(oid));
   useEffect(() => {
     void page.state.start();
@@ -67,7 +69,7 @@ export function FavListPage({ oid }: { oid: number }) {
               <View style={styles.fill}>
                 <PlainBar />
                 <CommonError
-                  message="网络错误或数据加载失败"
+                  message={failureMessage(load.error, '网络错误或数据加载失败')}
                   icon="access-point-network-off"
                   buttonText="重试"
                   onRetry={() => void page.state.retry()}

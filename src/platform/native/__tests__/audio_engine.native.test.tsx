@@ -4,7 +4,7 @@
  */
 import { audioModeCalls, resetScriptedAudio, scriptedPlaylist, type PlaylistCall } from './scripted_expo_audio';
 
-import { entryOf, plainVideos, startWorld, waitFor, type World } from '../../../common/handler/__tests__/harness';
+import { entryOf, plainVideos, startWorld, waitFor, type World } from '../../../testing/core_world';
 import { streamDeadlineMs, streamRenewMarginMs } from '../../../common/handler/play_window';
 import type { AudioMediaItem } from '../../../common/model/local/audio_media_item';
 import type { LyricAnimation } from '../../../services/bili_audio_service';

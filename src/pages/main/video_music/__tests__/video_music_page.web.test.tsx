@@ -5,8 +5,11 @@ import { UserController } from '../../../../common/controller/user_controller';
 import { SearchDefaultInfo, Data as SearchDefaultData } from '../../../../common/model/network/home/search_default_info';
 import { Data as LoginUserData } from '../../../../common/model/network/user/login_user_info';
 import { Archives, Owner } from '../../../../common/model/network/video_music/new_video_dynamic_info';
-import { put, registry } from '../../../../common/reactive/registry';
-import { Themed, setWindowSize } from '../../../../common/weight/__support__/themed';
+import { HttpRequest, HttpResponse } from '../../../../common/utils/http/http_types';
+import { RateLimitedError } from '../../../../common/utils/http/politeness';
+import { put } from '../../../../common/reactive/registry';
+import { resetForTests } from '../../../../testing/reset';
+import { Themed, setWindowSize } from '../../../../testing/themed';
 import { BiliAudioService } from '../../../../services/bili_audio_service';
 import { HostTagItemInfo, type LoadVideoOptions, VideoMusicPageController, VideoMusicPageInfo } from '../video_music_page_controller';
 import { VideoMusicPage } from '../video_music_page';
@@ -14,6 +17,8 @@ import { VideoMusicPage } from '../video_music_page';
 /** A feed whose loads answer from memory; each load can be made to fail once. */
 class FakeFeedController extends VideoMusicPageController {
   failNextVideoLoad = false;
+  /** What the failed video load throws. */
+  videoLoadError: Error = new Error('HTTP 500');
   failNextTagLoad = false;
   failDefaultWord = false;
   defaultWord: string | undefined = '晚风来信';
@@ -25,7 +30,7 @@ class FakeFeedController extends VideoMusicPageController {
     await Promise.resolve();
     if (this.failNextVideoLoad) {
       this.failNextVideoLoad = false;
-      throw new Error('HTTP 500');
+      throw this.videoLoadError;
     }
     this.videoList.addAll(
       Array.from({ length: 14 }, (_, i) => new Archives({ title: `视频${rid}-${pn}-${i}`, bvid: `BV${rid}${pn}${i}`, duration: 60, owner: new Owner({ name: 'up' }) })),
@@ -54,7 +59,7 @@ let service: BiliAudioService;
 let user: UserController;
 
 beforeEach(() => {
-  registry.reset();
+  resetForTests();
   setWindowSize(390);
   user = put(new UserController());
   service = put(new BiliAudioService());
@@ -119,6 +124,16 @@ describe('failed loads', () => {
     fireEvent.click(screen.getByLabelText('重试'));
     expect(await screen.findAllByTestId('video-grid-row')).toHaveLength(7);
     expect(feed.videoCalls.at(-1)).toEqual([1, 28, { tagId: undefined, isClear: true }]);
+  });
+
+  it('shows what the service said when it refused for asking too often', async () => {
+    const request = new HttpRequest({ method: 'GET', baseUrl: 'http://127.0.0.1/', path: 'x', contentType: '', connectTimeoutMs: 1, receiveTimeoutMs: 1 });
+    const refusal = { code: -509, message: '请求过于频繁，请稍后再试' };
+    feed.videoLoadError = new RateLimitedError(request, new HttpResponse(request, 200, 'OK', [], refusal), refusal.message, 4);
+    feed.failNextVideoLoad = true;
+    renderPage();
+    expect(await screen.findByText('请求过于频繁，请稍后再试')).toBeTruthy();
+    expect(screen.queryByText('网络异常或数据异常')).toBeNull();
   });
 
   it('the chip row shows its error bar and its retry brings the chips', async () => {

@@ -8,11 +8,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { configureAppSettings, resetAppSettings } from '../../config/app_settings';
-import { installPlatform } from '../../../platform/platform';
-import { createNodePlatform, type NodePlatform } from '../../../platform/node';
-import { resetHttpUtilsForTests } from '../../utils/http_utils';
-import { setRequestLogSink } from '../interceptor/request_logger';
+import { configureAppSettings } from '../common/config/app_settings';
+import { installPlatform } from '../platform/platform';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { resetHttpUtilsForTests } from '../common/utils/http_utils';
+import { setRequestLogSink } from '../common/api/interceptor/request_logger';
+import { resetForTests } from './reset';
 
 export interface HttpTestEnv {
   documents: string;
@@ -25,10 +26,10 @@ export interface HttpTestEnv {
 }
 
 export async function createHttpTestEnv(): Promise<HttpTestEnv> {
+  resetForTests();
   const documents = mkdtempSync(join(tmpdir(), 'sonaria-http-'));
   const logs: string[] = [];
   setRequestLogSink((line) => logs.push(line));
-  resetHttpUtilsForTests();
   const env: HttpTestEnv = {
     documents,
     platform: createNodePlatform({ documentsDirectory: documents }),
@@ -41,9 +42,7 @@ export async function createHttpTestEnv(): Promise<HttpTestEnv> {
     },
     async close() {
       await env.platform.close();
-      resetHttpUtilsForTests();
-      resetAppSettings();
-      setRequestLogSink(null);
+      resetForTests();
       rmSync(documents, { recursive: true, force: true });
     },
   };
@@ -86,4 +85,25 @@ export function allHostsAt(origin: string): void {
     mainWebOrigin: origin,
     aiSubtitleHost: origin,
   });
+}
+
+/** A clock that only moves when the client sleeps: back-off waits take no real time. */
+export interface SimulatedTime {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+  /** Every wait the client asked for, in order. */
+  waits: number[];
+}
+
+export function simulatedTime(start = Date.now()): SimulatedTime {
+  let clock = start;
+  const waits: number[] = [];
+  return {
+    now: () => clock,
+    sleep: async (ms) => {
+      waits.push(ms);
+      clock += ms;
+    },
+    waits,
+  };
 }
