@@ -115,6 +115,7 @@ export class NativeAudioEngine extends NotifyingAudioEngine implements WindowedA
     this.abandonPendingLoad(new Error('the load was superseded by a newer one'));
     const source: EngineSource = { url, headers, startPositionMs, queueIndex: this.nowPlaying.currentQueueIndex ?? -1 };
     this._position = Math.max(0, startPositionMs);
+    this.lastTime = { currentTime: 0, duration: 0 };
     this.setDuration(null);
     this.hasTrack = true;
     this.intendedPlaying = false;

@@ -38,20 +38,46 @@ async function boot(options: { loop?: LoopMode; wallClock?: () => number; random
 
 const turn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
 
-/** Lets scripted events, engine notifications and the handler's requests run out. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) await turn();
-  const seen = world.standIn.requests.length;
-  await turn();
-  if (world.standIn.requests.length !== seen) await settle();
+/** Lets scripted events, engine notifications, the handler's requests and the stored queue run out. */
+async function settle(quiet = 8): Promise<void> {
+  const activity = (): string => `${world.standIn.requests.length} ${lastPlaylistCalls()}`;
+  let quietTurns = 0;
+  let seen = activity();
+  while (quietTurns < quiet) {
+    await turn();
+    const now = activity();
+    quietTurns = now === seen ? quietTurns + 1 : 0;
+    seen = now;
+  }
+}
+
+function lastPlaylistCalls(): number {
+  try {
+    return scriptedPlaylist().calls.length;
+  } catch {
+    return 0;
+  }
 }
 
 function entries(): AudioMediaItem[] {
   return videos.map((video) => entryOf(world, video));
 }
 
-/** Queues the videos in order (each after the last) and plays the first. */
-async function queueAndPlayFirst(): Promise<AudioMediaItem[]> {
+/** Waits until `check` holds: the handler's window work runs through the polite HTTP client. */
+function until(check: () => boolean, what: string): Promise<void> {
+  return waitFor(check, what, 10_000);
+}
+
+/** Whether the playlist's last item is the stream of video `index`. */
+function holdsNext(index: number): boolean {
+  return (scriptedPlaylist().uris().at(-1) ?? '').includes(streamOf(index));
+}
+
+/**
+ * Queues the videos in order (each after the last) and plays the first; waits until the window
+ * holds the stream of video `following`.
+ */
+async function queueAndPlayFirst(following = 1): Promise<AudioMediaItem[]> {
   const all = entries();
   const [first, ...rest] = all;
   if (first === undefined) throw new Error('no entry');
@@ -59,6 +85,7 @@ async function queueAndPlayFirst(): Promise<AudioMediaItem[]> {
   await settle();
   // Added without playing, each lands right after the current entry: add them in reverse.
   for (const entry of [...rest].reverse()) await world.core.controller.addPlayerAudio(entry, false);
+  await until(() => scriptedPlaylist().uris().length === 3 && holdsNext(following), `the window holding video ${following}`);
   await settle();
   return all;
 }
@@ -88,6 +115,8 @@ const streamHeaders = (): Record<string, string> => ({
 
 describe('the phone engine over an expo-audio playlist', () => {
   afterEach(async () => {
+    // Work still under way (a refill, a heartbeat) must not outlive its stand-in.
+    await settle(40);
     await world.close();
     await engine.dispose();
   });
@@ -123,9 +152,9 @@ describe('the phone engine over an expo-audio playlist', () => {
     const lyricsBefore = world.standIn.requests.filter((r) => r.path.includes('subtitle')).length;
 
     playlist.advance(playlist.durationOf(1) + 1);
+    await until(() => currentTitle() === videos[1]?.title && holdsNext(2), 'the second entry current and the third held');
     await settle();
 
-    expect(currentTitle()).toBe(videos[1]?.title);
     expect(loads(playlist.calls)).toBe(loadsBefore);
     expect(world.standIn.requests.filter((r) => r.path.includes('subtitle')).length).toBeGreaterThan(lyricsBefore);
     await waitFor(() => (world.core.service.playerList.peek()[1]?.lyricList?.length ?? 0) > 0, 'the lyrics of the new entry');
@@ -142,20 +171,21 @@ describe('the phone engine over an expo-audio playlist', () => {
     const loadsBefore = loads(playlist.calls);
 
     playlist.lockScreen.next();
+    await until(() => holdsNext(2), 'the third entry held');
     await settle();
     expect(currentTitle()).toBe(videos[1]?.title);
     expect(loads(playlist.calls)).toBe(loadsBefore);
-    expect(playlist.uris().at(-1)).toContain(streamOf(2));
 
     playlist.lockScreen.next();
+    await until(() => holdsNext(3), 'the fourth entry held');
     await settle();
     expect(currentTitle()).toBe(videos[2]?.title);
 
     playlist.lockScreen.previous();
+    await until(() => loads(playlist.calls) === loadsBefore + 1 && holdsNext(2), 'the second entry loaded again, the third held');
     await settle();
     expect(currentTitle()).toBe(videos[1]?.title);
     // The entry before is fetched afresh and loaded: a new playlist content with its headers.
-    expect(loads(playlist.calls)).toBe(loadsBefore + 1);
     expect(playlist.uris()[1]).toContain(streamOf(1));
     expect(playlist.headersAt(1)).toEqual(streamHeaders());
     expect(world.core.service.playerState.peek().playing).toBe(true);
@@ -167,19 +197,20 @@ describe('the phone engine over an expo-audio playlist', () => {
     ['loop one repeats the entry', 'one', () => 0, 0, 1],
   ])('%s at the end of a track; the lock screen still steps to the next entry', async (_name, loop, random, atEnd, onNext) => {
     await boot({ loop, random });
-    await queueAndPlayFirst();
+    await queueAndPlayFirst(atEnd);
     const playlist = scriptedPlaylist();
 
     playlist.advance(playlist.durationOf(1) + 1);
+    await until(() => currentTitle() === videos[atEnd]?.title && scriptedPlaylist().uris().length >= 3, 'the loop mode\'s pick current');
     await settle();
-    expect(currentTitle()).toBe(videos[atEnd]?.title);
 
     // The window holds the loop mode's pick; next from the first entry is the second all the same.
     await world.core.handler.skipToQueueItem(0);
+    await until(() => currentTitle() === videos[0]?.title && playlist.uris().length === 3 && holdsNext(atEnd), 'the first entry again with the pick held');
     await settle();
     playlist.lockScreen.next();
+    await until(() => currentTitle() === videos[onNext]?.title, 'the next entry after the lock screen\'s next');
     await settle();
-    expect(currentTitle()).toBe(videos[onNext]?.title);
   });
 
   it('previous on the first entry goes back to where it played; next on the last reloads it', async () => {
@@ -197,8 +228,11 @@ describe('the phone engine over an expo-audio playlist', () => {
     expect(playlist.time).toBeGreaterThanOrEqual(29);
 
     await world.core.handler.skipToQueueItem(3);
+    await until(() => currentTitle() === videos[3]?.title && holdsNext(0), 'the last entry with the first held');
     await settle();
+    const loadsAtLast = loads(playlist.calls);
     playlist.lockScreen.next();
+    await until(() => loads(playlist.calls) === loadsAtLast + 1, 'the last entry loaded again');
     await settle();
     expect(currentTitle()).toBe(videos[3]?.title);
   });
@@ -215,15 +249,15 @@ describe('the phone engine over an expo-audio playlist', () => {
     now = (deadline ?? 0) - streamRenewMarginMs + 1000;
     const playUrlsBefore = world.standIn.requests.filter((r) => r.path.includes('playurl')).length;
     playlist.advance(1);
+    await until(() => world.standIn.requests.filter((r) => r.path.includes('playurl')).length === playUrlsBefore + 1 && playlist.uris()[2] !== held, 'a renewed address');
     await settle();
-    expect(world.standIn.requests.filter((r) => r.path.includes('playurl')).length).toBe(playUrlsBefore + 1);
     expect(playlist.uris()).toHaveLength(3);
     expect(playlist.calls.filter((c) => c.call === 'remove').at(-1)).toEqual({ call: 'remove', index: 2 });
     expect(playlist.headersAt(2)).toEqual(streamHeaders());
   });
 
   it('a pause on the lock screen reaches the handler, which stops the lyric animation', async () => {
-    await boot();
+    await boot({ random: () => 0.3 });
     await queueAndPlayFirst();
     const animation: LyricAnimation & { calls: string[] } = {
       value: 0.5,
