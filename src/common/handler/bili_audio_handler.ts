@@ -24,9 +24,10 @@ import { BaseAudioHandler, type BaseAudioHandlerOptions } from './base_audio_han
 import { coverColorSchemes } from './cover_colors';
 import { HeartbeatOutbox } from './heartbeat_outbox';
 import { LyricOffsets } from './lyric_offsets';
+import { loadLyricLinesInto, lyricLineIndexAt, preferredAiSubtitles } from './lyrics';
 import { followingIndex, PlayWindow } from './play_window';
-import { aiSubtitleReady, loadSubtitleInto, lyricLineIndexAt } from './lyrics';
 import { SleepTimer, type SleepClock } from './sleep_timer';
+import { unawaited as runUnawaited } from '../utils/unawaited';
 
 /** The desktop browser that stream requests present themselves as. */
 export const streamUserAgent =
@@ -79,14 +80,9 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
 }
 
-/**
- * Work that nobody waits for. Its failure changes nothing for the caller; it is written to the
- * debug console so that it is not lost.
- */
+/** Playback work that nobody waits for; a failure is written to the debug console. */
 function unawaited(work: Promise<unknown>): void {
-  work.catch((error: unknown) => {
-    console.log(`Unhandled playback error: ${String(error)}`);
-  });
+  runUnawaited(work, 'Unhandled playback error');
 }
 
 /** A result or a failure, kept until its turn comes (a failure kept so is not unhandled). */
@@ -166,6 +162,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   private loadTicket = 0;
   /** The entry whose stream the engine holds, if any. */
   private loadedEntry: AudioMediaItem | null = null;
+  /** The entry that the stored position belongs to: the one that was current when it came. */
+  private positionEntry: AudioMediaItem | null = null;
 
   constructor(options: BiliAudioHandlerOptions = {}) {
     const audioPlayer = platform().audio.createAudioEngine();
@@ -309,11 +307,10 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     if (playerInfoRequest === null) throw new Error(`the video detail of ${bvId} names no part`);
     const playerInfo = valueOf(await playerInfoRequest);
 
-    // Finished AI subtitles load in the background and append to the entry's list as they arrive.
+    // One finished AI subtitle (Chinese first) loads in the background; its lines are appended to
+    // the entry's list when its file arrives.
     const lyricList: LyricData[] = [];
-    for (const subtitle of playerInfo.data?.subtitle?.subtitles ?? []) {
-      if (subtitle.ai_status === aiSubtitleReady) unawaited(loadSubtitleInto(subtitle, lyricList));
-    }
+    unawaited(loadLyricLinesInto(preferredAiSubtitles(playerInfo.data?.subtitle?.subtitles ?? []), lyricList));
     entry.lyricList = lyricList;
 
     // A refused video is not queued; the caller learns why from the service's message.
@@ -467,6 +464,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
           this.heartbeatOnSecond(s);
         }
         this._currentPosition.value = positionMs;
+        this.positionEntry = this.currentEntry() ?? null;
         this.updateCurrentLine(s);
         const renewal = this.playWindow?.renewIfExpiring(this._playerList.peek(), this._playerIndex.peek());
         if (renewal) unawaited(renewal);
@@ -627,15 +625,16 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   }
 
   /**
-   * Reports the current entry's progress (the whole seconds of the stored position) without
-   * waiting. The report goes through the outbox: stored, sent at once when the service can be
+   * Reports the progress of the entry that the stored position belongs to (the whole seconds of
+   * that position) without waiting: when the next entry starts, the report at its second 0 is the
+   * last one of the entry that was playing, with its own position and start time. The report goes through the outbox: stored, sent at once when the service can be
    * reached, otherwise later, in order, with these values. Nothing is sent without a current entry
    * with a BV id.
    */
   postPlayerHeartbeat(playType: HeartbeatPlayType): void {
     const i = this._playerIndex.peek();
     if (i === null) return;
-    const entry = this._playerList.peek()[i];
+    const entry = this.positionEntry ?? this._playerList.peek()[i];
     if (entry === undefined || entry.bvId === null) return;
     const playedTime = wholeSeconds(this._currentPosition.peek());
     unawaited(this.heartbeats.post({ bvid: entry.bvId, playType, playedTime, startTs: entry.startTime, createdAt: this.now() }));
@@ -707,12 +706,13 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     if (q !== null && q >= 0 && q < this.queueList.length) await this.skipToQueueItem(q - 1);
   }
 
+  /** A step forward from the published position; with an unknown duration only 0 bounds it. */
   async fastForward(): Promise<void> {
-    await this.seek(this.steppedPosition(seekStepMs, this.mediaItem?.durationMs ?? 0));
+    await this.seek(this.steppedPosition(seekStepMs, this.mediaItem?.durationMs ?? Infinity));
   }
 
   async rewind(): Promise<void> {
-    await this.seek(this.steppedPosition(-seekStepMs, this.mediaItem?.durationMs ?? 0));
+    await this.seek(this.steppedPosition(-seekStepMs, this.mediaItem?.durationMs ?? Infinity));
   }
 
   async seekForward(begin: boolean): Promise<void> {

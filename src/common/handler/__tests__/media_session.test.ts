@@ -115,12 +115,16 @@ describe('media-session commands', () => {
   });
 
   it.each`
-    fromMs     | command          | toMs
-    ${20_000}  | ${'fastForward'} | ${30_000}
-    ${175_000} | ${'fastForward'} | ${180_000}
-    ${20_000}  | ${'rewind'}      | ${10_000}
-    ${4_000}   | ${'rewind'}      | ${0}
-  `('$command from $fromMs ms seeks to $toMs ms', async ({ fromMs, command, toMs }) => {
+    durationMs | fromMs     | command          | toMs
+    ${180_000} | ${20_000}  | ${'fastForward'} | ${30_000}
+    ${180_000} | ${175_000} | ${'fastForward'} | ${180_000}
+    ${180_000} | ${20_000}  | ${'rewind'}      | ${10_000}
+    ${180_000} | ${4_000}   | ${'rewind'}      | ${0}
+    ${null}    | ${20_000}  | ${'fastForward'} | ${30_000}
+    ${null}    | ${20_000}  | ${'rewind'}      | ${10_000}
+    ${null}    | ${4_000}   | ${'rewind'}      | ${0}
+  `('$command from $fromMs ms (duration $durationMs) seeks to $toMs ms', async ({ durationMs, fromMs, command, toMs }) => {
+    core.engine.setDuration(durationMs as number | null);
     await core.controller.seek(fromMs as number);
     await settled();
     await send({ type: command as 'fastForward' | 'rewind' });

@@ -8,7 +8,7 @@ import type { Subscription } from '../../../common/reactive/reactive';
 import { openOfficialApp } from '../../../common/utils/utils';
 import { addToQueue } from '../../../common/weight/video_card/add_to_queue';
 import type { BiliAudioService } from '../../../services/bili_audio_service';
-import { TrackedLoad } from '../video_music/video_music_page_state';
+import { TrackedLoad } from '../../../common/reactive/tracked_load';
 import type { UserInfoPageController } from './user_info_page_controller';
 import type { FolderId } from '../../../common/router/s_n_r_page';
 

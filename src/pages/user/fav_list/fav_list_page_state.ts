@@ -3,7 +3,7 @@ import type { FavResourceListInfo, Medias } from '../../../common/model/network/
 import { ReactiveValue } from '../../../common/reactive/reactive';
 import { addToQueue, mediaItemFromFavMedia } from '../../../common/weight/video_card/add_to_queue';
 import type { BiliAudioService } from '../../../services/bili_audio_service';
-import { TrackedLoad } from '../../main/video_music/video_music_page_state';
+import { TrackedLoad } from '../../../common/reactive/tracked_load';
 import type { FavListController } from './fav_list_controller';
 import type { FolderId } from '../../../common/router/s_n_r_page';
 
