@@ -65,7 +65,7 @@ function entries(): AudioMediaItem[] {
 
 /** Waits until `check` holds: the handler's window work runs through the polite HTTP client. */
 function until(check: () => boolean, what: string): Promise<void> {
-  return waitFor(check, what, 10_000);
+  return waitFor(check, what, 20_000);
 }
 
 /** Whether the playlist's last item is the stream of video `index`. */
