@@ -26,6 +26,7 @@ import { HeartbeatOutbox } from './heartbeat_outbox';
 import { LyricOffsets } from './lyric_offsets';
 import { loadLyricLinesInto, lyricLineIndexAt, preferredAiSubtitles } from './lyrics';
 import { followingIndex, PlayWindow } from './play_window';
+import { OfflineCache, type OfflineSong } from './offline_cache';
 import { SleepTimer, type SleepClock } from './sleep_timer';
 import { unawaited as runUnawaited } from '../utils/unawaited';
 
@@ -64,6 +65,8 @@ export interface BiliAudioHandlerOptions extends BaseAudioHandlerOptions {
   sleepClock?: SleepClock;
   /** Wall-clock milliseconds, against which stream addresses expire. */
   wallClock?: () => number;
+  /** Where played songs are kept for replay without the network. */
+  offlineCache?: OfflineCache;
 }
 
 /** Sends one kept report as it was made. */
@@ -154,6 +157,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   readonly heartbeats: HeartbeatOutbox;
   /** Pauses playback after a chosen time or at the end of the playing song. */
   readonly sleepTimer: SleepTimer;
+  /** Played songs, kept for replay without the network. */
+  readonly offlineCache: OfflineCache;
   private readonly subscriptions: Unsubscribe[] = [];
   private seeker: ReturnType<typeof setInterval> | null = null;
   /** With an engine that holds the next stream ahead: what it holds. */
@@ -174,6 +179,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     this._audioPlayer = audioPlayer;
     this.random = options.random ?? Math.random;
     this.heartbeats = options.heartbeatOutbox ?? new HeartbeatOutbox(find(localDatabaseType).heartbeatOutbox, { send: sendHeartbeat });
+    this.offlineCache = options.offlineCache ?? new OfflineCache();
 
     this._playerList = service.playerList;
     this._playerState = service.playerState;
@@ -289,6 +295,10 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     const bvId = entry.bvId;
     if (bvId === null) throw new Error(`the entry "${entry.title}" has no bvId`);
 
+    // A song kept on the device plays from there, with or without the network.
+    const kept = await this.keptSong(bvId);
+    if (kept !== null) return this.playKeptSong(entry, kept, autoPlay, mPlayerIndex, sounding);
+
     // The requests overlap where they can, but each result is taken, and each failure counts, in
     // this order: detail, streams, cover colours, player info. The cover is asked for right after
     // the detail, and the player info together with the streams (both need only the part id).
@@ -310,7 +320,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     // One finished AI subtitle (Chinese first) loads in the background; its lines are appended to
     // the entry's list when its file arrives.
     const lyricList: LyricData[] = [];
-    unawaited(loadLyricLinesInto(preferredAiSubtitles(playerInfo.data?.subtitle?.subtitles ?? []), lyricList));
+    const lyricsLoad = loadLyricLinesInto(preferredAiSubtitles(playerInfo.data?.subtitle?.subtitles ?? []), lyricList);
+    unawaited(lyricsLoad);
     entry.lyricList = lyricList;
 
     // A refused video is not queued; the caller learns why from the service's message.
@@ -319,8 +330,60 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     this.placeEntry(entry, autoPlay, mPlayerIndex);
     if (autoPlay || mPlayerIndex !== null) unawaited(this.loadLyricOffset(entry));
 
-    if (autoPlay && !sounding) await this._player(firstBackupUrl(streams), entry.startTime, entry);
-    if (autoPlay) this.refillWindow();
+    if (!autoPlay) return;
+    const url = firstBackupUrl(streams);
+    if (!sounding) await this._player(url, entry.startTime, entry);
+    this.refillWindow();
+    if (url !== null) this.keepForOffline(entry, bvId, cid, url, lyricsLoad);
+  }
+
+  /** The checked offline copy of a video; a cache that fails is passed over (the network is asked). */
+  private async keptSong(bvId: string): Promise<OfflineSong | null> {
+    try {
+      return await this.offlineCache.playable(bvId);
+    } catch (error) {
+      console.log(`Offline copy of ${bvId} could not be read: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Plays a kept song: its cover's colours, its lyric lines and its audio, all from the device.
+   * A cover that cannot give colours leaves them as they were: it does not stop the song.
+   */
+  private async playKeptSong(entry: AudioMediaItem, kept: OfflineSong, autoPlay: boolean, mPlayerIndex: number | null, sounding: boolean): Promise<void> {
+    if (autoPlay) {
+      try {
+        await this._updatePaletteGenerator(kept.coverUrl ?? entry.coverImageUrl)();
+      } catch (error) {
+        console.log(`Cover colours of ${entry.bvId ?? entry.title}: ${String(error)}`);
+      }
+    }
+    entry.lyricList = kept.lyrics;
+    this.placeEntry(entry, autoPlay, mPlayerIndex);
+    if (autoPlay || mPlayerIndex !== null) unawaited(this.loadLyricOffset(entry));
+    if (!autoPlay) return;
+    if (!sounding) await this._player(kept.audioUrl, entry.startTime, entry);
+    this.refillWindow();
+  }
+
+  /** Keeps a song that has started playing, without waiting; a failure only means no offline copy. */
+  private keepForOffline(entry: AudioMediaItem, bvId: string, cid: number | bigint | null, streamUrl: string, lyricsReady: Promise<unknown>): void {
+    this.offlineCache
+      .keep({
+        bvId,
+        cid,
+        streamUrl,
+        streamHeaders: this.streamHeaders(),
+        coverUrl: entry.coverImageUrl,
+        lyrics: entry.lyricList ?? [],
+        lyricsReady,
+      })
+      .catch((error: unknown) => console.log(`Offline copy of ${bvId} not kept: ${String(error)}`));
+  }
+
+  private streamHeaders(): Record<string, string> {
+    return { 'User-Agent': streamUserAgent, Referer: appSettings().mainWebOrigin };
   }
 
   private placeEntry(entry: AudioMediaItem, autoPlay: boolean, mPlayerIndex: number | null): void {
@@ -362,10 +425,6 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     if (ticket !== this.loadTicket) return;
     this.loadedEntry = entry;
     unawaited(this._audioPlayer.play());
-  }
-
-  private streamHeaders(): Record<string, string> {
-    return { 'User-Agent': streamUserAgent, Referer: appSettings().mainWebOrigin };
   }
 
   /** The stream address of a queued video, fetched afresh: detail, then streams. */
