@@ -185,8 +185,9 @@ describe('the phone engine over an expo-audio playlist', () => {
     await until(() => loads(playlist.calls) === loadsBefore + 1 && holdsNext(2), 'the second entry loaded again, the third held');
     await settle();
     expect(currentTitle()).toBe(videos[1]?.title);
-    // The entry before is fetched afresh and loaded: a new playlist content with its headers.
-    expect(playlist.uris()[1]).toContain(streamOf(1));
+    // The entry before is loaded: a new playlist content with the headers, its stream fetched
+    // afresh or its copy kept on the device since it played.
+    expect(playlist.uris()[1]).toMatch(new RegExp(`${streamOf(1)}|/offline_media/a_${videos[1]?.bvid}$`));
     expect(playlist.headersAt(1)).toEqual(streamHeaders());
     expect(world.core.service.playerState.peek().playing).toBe(true);
   });
