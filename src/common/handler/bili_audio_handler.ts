@@ -327,6 +327,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     // A refused video is not queued; the caller learns why from the service's message.
     if (streams.code !== 0) throw new PlayStreamRefusedError(streams.code ?? null, streams.message ?? null);
 
+    // An entry the engine moved to by itself that another load has replaced meanwhile is left be.
+    if (sounding && this.loadedEntry !== entry) return;
     this.placeEntry(entry, autoPlay, mPlayerIndex);
     if (autoPlay || mPlayerIndex !== null) unawaited(this.loadLyricOffset(entry));
 
@@ -360,6 +362,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
       }
     }
     entry.lyricList = kept.lyrics;
+    if (sounding && this.loadedEntry !== entry) return;
     this.placeEntry(entry, autoPlay, mPlayerIndex);
     if (autoPlay || mPlayerIndex !== null) unawaited(this.loadLyricOffset(entry));
     if (!autoPlay) return;
