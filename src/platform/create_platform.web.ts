@@ -11,6 +11,7 @@ import { webImagePixelSource } from './web/image_pixels.web';
 import { webJsonDecoder } from './web/json_decoder.web';
 import { webMediaSession } from './web/media_session.web';
 import { settingsInPage } from './web/page_settings';
+import { SETTINGS_PATH } from './web/relay_protocol';
 import { relayBaseUrl } from './web/relay_url.web';
 import { webSecureStorage } from './web/secure_storage.web';
 import { webSqliteDriver } from './web/sqlite_driver.web';
@@ -53,7 +54,7 @@ async function loadServerSettings(): Promise<void> {
   }
   let reply: Response;
   try {
-    reply = await fetch(`${relayBaseUrl()}/__settings`, { credentials: 'omit' });
+    reply = await fetch(`${relayBaseUrl()}${SETTINGS_PATH}`, { credentials: 'omit' });
   } catch (error) {
     throw new Error(`the app's server could not be reached for its settings: ${String(error)}`);
   }

@@ -1,3 +1,5 @@
+import { mediaPath } from './relay_protocol';
+
 /**
  * Where the web build finds our relay (see server/relay.ts): the page's own origin unless a test
  * or a host page points it elsewhere.
@@ -19,6 +21,5 @@ export function relayBaseUrl(): string {
  * ("User-Agent", "Referer"): a browser cannot set them on media requests itself.
  */
 export function relayMediaUrl(target: string, headers: Readonly<Record<string, string>>): string {
-  const query = new URLSearchParams({ url: target, h: JSON.stringify(headers) });
-  return `${relayBase}/__relay/media?${query.toString()}`;
+  return `${relayBase}${mediaPath(target, JSON.stringify(headers))}`;
 }
