@@ -147,8 +147,8 @@ export function decodeRelayReply(header: (name: string) => string | null): Relay
 }
 
 /**
- * The relay's path for a media load of `target` with the headers it asks for, `headersJson` being
- * the JSON object of them (null: none).
+ * The relay's path for a media load of the target address with the headers it asks for,
+ * `headersJson` being the JSON object of them (null: none).
  */
 export function mediaPath(target: string, headersJson: string | null): string {
   const query = new URLSearchParams({ [MEDIA_QUERY.url]: target });
