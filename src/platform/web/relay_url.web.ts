@@ -21,5 +21,12 @@ export function relayBaseUrl(): string {
  * ("User-Agent", "Referer"): a browser cannot set them on media requests itself.
  */
 export function relayMediaUrl(target: string, headers: Readonly<Record<string, string>>): string {
+  // Bytes the page holds itself (kept media) load as they are.
+  if (isPageLocalUrl(target)) return target;
   return `${relayBase}${mediaPath(target, JSON.stringify(headers))}`;
+}
+
+/** An address of bytes inside the page (an object URL or inline data), which needs no relay. */
+export function isPageLocalUrl(target: string): boolean {
+  return target.startsWith('blob:') || target.startsWith('data:');
 }
