@@ -191,7 +191,7 @@ export function createUpstreamClient(): UpstreamClient {
 /**
  * Passes a reply body on as it comes, holding the upstream back while the browser reads slowly.
  * A body that stays silent for `idleMs` (not counting time the browser held it back), or that
- * breaks off, cuts the reply short: the page sees a broken body, never a shortened one.
+ * breaks off, cuts the reply short: the browser sees a broken body, never a shortened one.
  */
 export function streamBody(reply: http.IncomingMessage, res: http.ServerResponse, upstream: Upstream, idleMs: number): void {
   let idle: ReturnType<typeof setTimeout> | undefined;
