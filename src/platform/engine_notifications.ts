@@ -1,4 +1,4 @@
-import type { EnginePlaybackEvent, EnginePlayerState, LoopMode, Unsubscribe } from './platform';
+import type { EnginePlaybackEvent, EnginePlayerState, EngineStreamError, LoopMode, Unsubscribe } from './platform';
 
 /** The notifications of an `AudioEngine`, by kind. */
 export interface EngineNotificationKinds {
@@ -7,6 +7,7 @@ export interface EngineNotificationKinds {
   duration: number | null;
   loopMode: LoopMode;
   playbackEvent: EnginePlaybackEvent;
+  streamError: EngineStreamError;
 }
 
 type Listener<K extends keyof EngineNotificationKinds> = (value: EngineNotificationKinds[K]) => void;
@@ -42,6 +43,7 @@ export class EngineNotifier {
     duration: new Set(),
     loopMode: new Set(),
     playbackEvent: new Set(),
+    streamError: new Set(),
   };
   private pending: Array<() => void> = [];
   private scheduled = false;
@@ -108,5 +110,8 @@ export abstract class NotifyingAudioEngine {
   }
   onPlaybackEvent(listener: (event: EnginePlaybackEvent) => void): Unsubscribe {
     return this.notifier.on('playbackEvent', listener);
+  }
+  onStreamError(listener: (error: EngineStreamError) => void): Unsubscribe {
+    return this.notifier.on('streamError', listener);
   }
 }

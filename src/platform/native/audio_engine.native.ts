@@ -66,6 +66,12 @@ interface PendingLoad {
  * plays otherwise, so it is false once the track has ended. Positions come from RNTP's progress
  * events (four a second) and after each seek.
  */
+/** An HTTP status named in a player's error message ("… 403 …"), or null. */
+function httpStatusIn(message: string): number | null {
+  const match = /\b([45]\d\d)\b/.exec(message);
+  return match === null ? null : Number(match[1]);
+}
+
 export class NativeAudioEngine extends NotifyingAudioEngine implements AudioEngine {
   private subscriptions: Subscription[] = [];
   private _playing = false;
@@ -73,6 +79,8 @@ export class NativeAudioEngine extends NotifyingAudioEngine implements AudioEngi
   private _loopMode: LoopMode = 'off';
   private _duration: number | null = null;
   private _volume = 1;
+  private _preparedUrl: string | null = null;
+  private currentUrl = '';
   private _position = 0;
   private _buffered = 0;
   private playerState: State = State.None;
@@ -108,9 +116,24 @@ export class NativeAudioEngine extends NotifyingAudioEngine implements AudioEngi
     return this._volume;
   }
 
+  get preparedUrl(): string | null {
+    return this._preparedUrl;
+  }
+
+  /**
+   * Remembers the stream that is to follow. This player holds one track at a time, so the stream
+   * is fetched only when it is loaded; the phone's playlist player starts it without a gap.
+   */
+  async prepareNext(url: string | null, _headers: Readonly<Record<string, string>>): Promise<void> {
+    this.assertAlive();
+    this._preparedUrl = url;
+  }
+
   async load(url: string, headers: Readonly<Record<string, string>>, startPositionMs: number): Promise<void> {
     this.assertAlive();
     await ensurePlayer();
+    this.currentUrl = url;
+    if (this._preparedUrl === url) this._preparedUrl = null;
     this.listen();
     const generation = ++this.loadGeneration;
     this.abandonPendingLoad(new Error('the load was superseded by a newer one'));
@@ -236,8 +259,18 @@ export class NativeAudioEngine extends NotifyingAudioEngine implements AudioEngi
         if (this.hasTrack && typeof seconds === 'number' && seconds > 0) this.setDuration(seconds * 1000);
       }),
       TrackPlayer.addEventListener(Event.PlaybackError, (error) => {
+        const midSong = this.pendingLoad === null && this.hasTrack;
         this.abandonPendingLoad(new Error(`the audio stream could not be played (${error.code}: ${error.message})`));
         this.update('idle');
+        if (midSong) {
+          this.notifier.emit('streamError', {
+            kind: /network|timeout|connect/i.test(`${error.code} ${error.message}`) ? 'network' : 'refused',
+            status: httpStatusIn(error.message),
+            url: this.currentUrl,
+            positionMs: this._position,
+            message: `the audio stream broke off (${error.code}: ${error.message})`,
+          });
+        }
       }),
     ];
   }
