@@ -177,7 +177,10 @@ export interface AudioEngine {
   onDuration(listener: (durationMs: number | null) => void): Unsubscribe;
   onLoopMode(listener: (mode: LoopMode) => void): Unsubscribe;
   onPlaybackEvent(listener: (event: EnginePlaybackEvent) => void): Unsubscribe;
-  /** A loaded stream broke off mid-song (a failed `load` rejects instead). */
+  /**
+   * A loaded stream broke off mid-song (a failed `load` rejects instead). It is reported before
+   * the idle state that it leaves behind.
+   */
   onStreamError(listener: (error: EngineStreamError) => void): Unsubscribe;
 
   /**

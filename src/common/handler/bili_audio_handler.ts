@@ -2,6 +2,7 @@ import {
   platform,
   type AudioEngine,
   type EnginePlayerState,
+  type EngineStreamError,
   type LoopMode,
   type MediaButton,
   type MediaSessionHandler,
@@ -20,7 +21,9 @@ import { find } from '../reactive/registry';
 import type { CompleteColorScheme } from '../theme/color_scheme';
 import { BaseAudioHandler, type BaseAudioHandlerOptions } from './base_audio_handler';
 import { coverColorSchemes } from './cover_colors';
+import { noticeTextOf, showNotice } from '../weight/overlay/notices';
 import { HeartbeatOutbox } from './heartbeat_outbox';
+import { needsRenewal, streamCandidates } from './stream_sources';
 import { LyricOffsets } from './lyric_offsets';
 import { aiSubtitleReady, loadSubtitleInto, lyricLineIndexAt } from './lyrics';
 import { SleepTimer, type SleepClock } from './sleep_timer';
@@ -99,6 +102,49 @@ function valueOf<T>(outcome: Outcome<T>): T {
   return outcome.value;
 }
 
+type PartId = number | bigint;
+
+/** The stream that plays now: whose it is and where else it can be had. */
+interface CurrentStream {
+  entry: AudioMediaItem;
+  bvId: string;
+  cid: PartId | null;
+  url: string;
+  /** The other addresses of the same reply, in the order to try them. */
+  candidates: string[];
+  /** Which `_player` call made it; a newer call supersedes every older one. */
+  generation: number;
+}
+
+/** The entry that is to follow, resolved ahead, with its stream being fetched. */
+interface PreparedEntry {
+  index: number;
+  entry: AudioMediaItem;
+  bvId: string;
+  cid: PartId | null;
+  url: string | null;
+  candidates: string[];
+  lyricList: LyricData[];
+  colors: Promise<Outcome<{ light: CompleteColorScheme; dark: CompleteColorScheme }>>;
+}
+
+/** The request headers of every stream: a desktop browser, the site as referer. */
+function streamHeaders(): Record<string, string> {
+  return { 'User-Agent': streamUserAgent, Referer: appSettings().mainWebOrigin };
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A newer load took over while a stream was being recovered or prepared. */
+class SupersededError extends Error {
+  constructor() {
+    super('superseded by a newer load');
+    this.name = 'SupersededError';
+  }
+}
+
 /**
  * The first backup address of the first audio stream, or null when the reply has no audio list.
  * A present but empty list, or a first stream without backups, is an error.
@@ -156,6 +202,22 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   private readonly subscriptions: Unsubscribe[] = [];
   private seeker: ReturnType<typeof setInterval> | null = null;
 
+  /** The stream that plays now (null before the first load and after stop). */
+  private current: CurrentStream | null = null;
+  private playGeneration = 0;
+  /** A stream that broke off is being resumed: the player shows buffering meanwhile. */
+  private recovering = false;
+  /** The entry that follows, resolved ahead (gapless end of track). */
+  private prepared: PreparedEntry | null = null;
+  private planGeneration = 0;
+  /** Loop mode off: the draw for what follows the current entry, made once per entry. */
+  private shuffleDraw: number | null = null;
+  /** The following entry is to be planned once the current one plays. */
+  private planWanted = false;
+  private planScheduled = false;
+  /** The processing state the engine reported last. */
+  private engineProcessing: EnginePlayerState['processingState'] = 'idle';
+
   constructor(options: BiliAudioHandlerOptions = {}) {
     const audioPlayer = platform().audio.createAudioEngine();
     const service = find(BiliAudioService);
@@ -195,6 +257,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     this.listenPlayerLoopModel();
     this._notifyAudioHandlerAboutPlaybackEvents();
     this._listenForDurationChanges();
+    this.listenStreamErrors();
+    this.listenQueueChanges();
   }
 
   // --- queue and resolution -------------------------------------------------------------
@@ -292,7 +356,10 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     this.placeEntry(entry, autoPlay, mPlayerIndex);
     if (autoPlay || mPlayerIndex !== null) unawaited(this.loadLyricOffset(entry));
 
-    if (autoPlay) await this._player(firstBackupUrl(streams), entry.startTime);
+    if (autoPlay) {
+      const url = firstBackupUrl(streams);
+      await this._player(url, entry.startTime, { entry, bvId, cid, candidates: streamCandidates(streams).filter((u) => u !== url) });
+    }
   }
 
   private placeEntry(entry: AudioMediaItem, autoPlay: boolean, mPlayerIndex: number | null): void {
@@ -316,12 +383,220 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     if (autoPlay) this._playerIndex.value = newIndex;
   }
 
-  /** Loads the stream with the desktop user agent and the site as referer, then starts it. */
-  private async _player(url: string | null, startSeconds: number | null): Promise<void> {
+  /**
+   * Loads the stream with the desktop user agent and the site as referer, then starts it. An
+   * address close to its deadline is renewed first; one that fails to load gives way to the
+   * other addresses and to a fresh resolution (see `resume`), and only when every way fails does
+   * the load fail, with the first failure.
+   */
+  private async _player(
+    url: string | null,
+    startSeconds: number | null,
+    source: Omit<CurrentStream, 'url' | 'generation'> | null = null,
+  ): Promise<void> {
     if (url === null) return;
-    const headers = { 'User-Agent': streamUserAgent, Referer: appSettings().mainWebOrigin };
-    await this._audioPlayer.load(url, headers, (startSeconds ?? 0) * 1000);
+    const generation = ++this.playGeneration;
+    this.recovering = false;
+    this.planWanted = true;
+    this.shuffleDraw = null;
+    const startMs = (startSeconds ?? 0) * 1000;
+    if (source === null) {
+      this.current = null;
+      await this._audioPlayer.load(url, streamHeaders(), startMs);
+      unawaited(this._audioPlayer.play());
+      return;
+    }
+    this.current = { ...source, url, generation };
+    try {
+      if (needsRenewal(url, this.now())) throw new Error('the stream address is about to expire');
+      await this._audioPlayer.load(url, streamHeaders(), startMs);
+    } catch (error) {
+      if (generation !== this.playGeneration) throw error;
+      console.log(`stream ${url} could not be loaded (${describe(error)}); trying other addresses`);
+      await this.resume(startMs, error);
+      return;
+    }
     unawaited(this._audioPlayer.play());
+  }
+
+  /**
+   * Plays the current entry on from `positionMs` after its stream failed: asks for its play
+   * streams again and plays the first address of the fresh reply, then tries the other addresses
+   * (fresh ones first), then resolves the video afresh (detail, part, streams). Fails with
+   * `firstError` when every way fails; a newer load ends it early.
+   */
+  private async resume(positionMs: number, firstError: unknown): Promise<void> {
+    const current = this.current;
+    if (current === null) throw firstError;
+    const { generation } = current;
+    const tried = new Set<string>([current.url]);
+    const check = (): void => {
+      if (generation !== this.playGeneration) throw new SupersededError();
+    };
+    const attempt = async (urls: readonly string[]): Promise<boolean> => {
+      for (const url of urls) {
+        if (tried.has(url) || needsRenewal(url, this.now())) continue;
+        tried.add(url);
+        check();
+        try {
+          await this._audioPlayer.load(url, streamHeaders(), positionMs);
+        } catch (error) {
+          check();
+          console.log(`stream ${url} could not be loaded either: ${describe(error)}`);
+          continue;
+        }
+        check();
+        this.current = { ...current, url, candidates: urls.filter((u) => u !== url) };
+        this.planWanted = true;
+        unawaited(this._audioPlayer.play());
+        return true;
+      }
+      return false;
+    };
+    const freshCandidates = async (cid: PartId | null): Promise<string[]> => {
+      const reply = await VideoApi.getVideoPlayerDashInfo(current.bvId, cid);
+      check();
+      if (reply.code !== 0) throw new PlayStreamRefusedError(reply.code ?? null, reply.message ?? null);
+      return streamCandidates(reply);
+    };
+
+    let fresh: string[] = [];
+    try {
+      fresh = await freshCandidates(current.cid);
+      if (await attempt(fresh.slice(0, 1))) return;
+    } catch (error) {
+      if (error instanceof SupersededError) throw error;
+      console.log(`fresh streams of ${current.bvId} could not be had: ${describe(error)}`);
+    }
+    if (await attempt([...fresh.slice(1), ...current.candidates])) return;
+    try {
+      const detail = await VideoApi.getVideoBaseInfo(current.bvId);
+      check();
+      if (detail.code !== 0) throw new Error(detail.message !== undefined && detail.message !== '' ? detail.message : `the service refused the detail of ${current.bvId} (code ${detail.code})`);
+      const cid = detail.data?.cid ?? null;
+      if (cid === null) throw new Error(`the video detail of ${current.bvId} names no part`);
+      current.cid = cid;
+      if (await attempt(await freshCandidates(cid))) return;
+    } catch (error) {
+      if (error instanceof SupersededError) throw error;
+      console.log(`the video ${current.bvId} could not be resolved again: ${describe(error)}`);
+      throw error;
+    }
+    throw firstError;
+  }
+
+  /** A stream that broke off mid-song resumes where it was; the listener sees a short buffering. */
+  private listenStreamErrors(): void {
+    this.subscriptions.push(
+      this._audioPlayer.onStreamError((error: EngineStreamError) => {
+        const current = this.current;
+        if (current === null || current.url !== error.url || current.generation !== this.playGeneration) return;
+        console.log(`the stream broke off at ${Math.round(error.positionMs)} ms (${error.message}); resuming`);
+        this.recovering = true;
+        this._playerState.value = { playing: true, processingState: 'buffering' };
+        this.resume(error.positionMs, new Error(error.message)).catch((failure: unknown) => {
+          if (failure instanceof SupersededError) return;
+          this.recovering = false;
+          this._playerState.value = { playing: false, processingState: 'idle' };
+          this.publishEngineState();
+          showNotice(noticeTextOf(failure));
+          console.log(`the stream could not be resumed: ${describe(failure)}`);
+        });
+      }),
+    );
+  }
+
+  // --- the entry that follows -----------------------------------------------------------
+
+  /** Removing, moving or adding entries, and another loop mode, plan what follows anew. */
+  private listenQueueChanges(): void {
+    const replan = (): void => {
+      if (this.prepared !== null || this.planGeneration > 0) this.schedulePlan();
+    };
+    const list = this._playerList.listen(replan);
+    const loop = this._loopModel.listen(replan);
+    this.subscriptions.push(
+      () => list.cancel(),
+      () => loop.cancel(),
+    );
+  }
+
+  private schedulePlan(): void {
+    if (this.planScheduled) return;
+    this.planScheduled = true;
+    queueMicrotask(() => {
+      this.planScheduled = false;
+      unawaited(this.planFollowingEntry());
+    });
+  }
+
+  /** The index that follows the current entry by the loop mode, or null. */
+  private followingIndex(): number | null {
+    const n = this._playerList.peek().length;
+    const i = this._playerIndex.peek();
+    switch (this._loopModel.peek()) {
+      case 'all':
+        if (i === null) return null;
+        return i < n - 1 ? i + 1 : i + 1 === n ? 0 : null;
+      case 'one':
+        return i;
+      case 'off':
+        if (n <= 0) return null;
+        this.shuffleDraw ??= this.random();
+        return Math.min(n - 1, Math.floor(this.shuffleDraw * n));
+    }
+  }
+
+  /**
+   * Resolves the entry that follows the current one and lets the engine fetch the start of its
+   * stream, so that the end of this song flows into the next. Replaces a plan that no longer fits.
+   */
+  private async planFollowingEntry(): Promise<void> {
+    const generation = ++this.planGeneration;
+    const next = this.followingIndex();
+    const entry = next === null ? undefined : this._playerList.peek()[next];
+    if (next === null || entry === undefined || entry.type !== AudioMediaType.video || entry.bvId === null) {
+      this.prepared = null;
+      await this._audioPlayer.prepareNext(null, streamHeaders());
+      return;
+    }
+    const kept = this.prepared;
+    if (kept !== null && kept.entry === entry) {
+      kept.index = next;
+      return;
+    }
+    this.prepared = null;
+    const bvId = entry.bvId;
+    const colors = outcomeOf(coverColorSchemes(entry.coverImageUrl));
+    const detail = await VideoApi.getVideoBaseInfo(bvId);
+    const cid = detail.data?.cid ?? null;
+    if (cid === null) throw new Error(`the video detail of ${bvId} names no part`);
+    const [streams, playerInfo] = await Promise.all([VideoApi.getVideoPlayerDashInfo(bvId, cid), VideoApi.getMorePlayerInfo(bvId, cid)]);
+    if (generation !== this.planGeneration) return;
+    // A refused video gets its error when it is played the usual way.
+    if (streams.code !== 0) return;
+    const lyricList: LyricData[] = [];
+    for (const subtitle of playerInfo.data?.subtitle?.subtitles ?? []) {
+      if (subtitle.ai_status === aiSubtitleReady) unawaited(loadSubtitleInto(subtitle, lyricList));
+    }
+    const url = firstBackupUrl(streams);
+    this.prepared = { index: next, entry, bvId, cid, url, candidates: streamCandidates(streams).filter((u) => u !== url), lyricList, colors };
+    await this._audioPlayer.prepareNext(url, streamHeaders());
+  }
+
+  /** Starts the prepared entry at once, without asking the service again. */
+  private async playPrepared(prepared: PreparedEntry): Promise<void> {
+    this.prepared = null;
+    const { entry, index } = prepared;
+    entry.lyricList = prepared.lyricList;
+    this._playerIndex.value = index;
+    unawaited(this.loadLyricOffset(entry));
+    const colors = await prepared.colors;
+    if (colors.ok) {
+      this._audioLightColorScheme.value = colors.value.light;
+      this._audioDarkColorScheme.value = colors.value.dark;
+    }
+    await this._player(prepared.url, entry.startTime, { entry, bvId: prepared.bvId, cid: prepared.cid, candidates: prepared.candidates });
   }
 
   /**
@@ -357,8 +632,18 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   private listenPlayerState(): void {
     this.subscriptions.push(
       this._audioPlayer.onPlayerState((state) => {
-        this._playerState.value = state;
-        if (state.processingState !== 'completed') return;
+        const resumed = state.playing && (state.processingState === 'ready' || state.processingState === 'buffering');
+        if (this.recovering && resumed) this.recovering = false;
+        // While a broken stream is being resumed the listener sees buffering, not the reloads.
+        this._playerState.value = this.recovering ? { playing: true, processingState: 'buffering' } : state;
+        if (state.playing && this.planWanted && !this.recovering) {
+          this.planWanted = false;
+          this.schedulePlan();
+        }
+        // Only the step into completed ends the track: a pause at the end reports completed again.
+        const ended = state.processingState === 'completed' && this.engineProcessing !== 'completed';
+        this.engineProcessing = state.processingState;
+        if (!ended) return;
         this._lyricLineIndex.value = 0;
         // A sleep timer set to the end of this song pauses here instead.
         if (this.sleepTimer.takeTrackEnd()) return;
@@ -420,26 +705,20 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     });
   }
 
-  /** At the end of a track the loop mode picks what follows; nothing waits for it. */
+  /**
+   * At the end of a track the loop mode picks what follows (in mode off the draw made for this
+   * entry); nothing waits for it. The entry prepared ahead starts at once; any other is resolved.
+   */
   private playFollowingEntry(): void {
-    const list = this._playerList.peek();
-    const n = list.length;
-    const i = this._playerIndex.peek();
-    let next: number | null = null;
-    switch (this._loopModel.peek()) {
-      case 'all':
-        if (i !== null) next = i < n - 1 ? i + 1 : i + 1 === n ? 0 : null;
-        break;
-      case 'one':
-        next = i;
-        break;
-      case 'off':
-        if (n > 0) next = Math.min(n - 1, Math.floor(this.random() * n));
-        break;
-    }
+    const next = this.followingIndex();
     if (next === null || next < 0) return;
-    const entry = list[next];
+    const entry = this._playerList.peek()[next];
     if (entry === undefined) return;
+    const prepared = this.prepared;
+    if (prepared !== null && prepared.entry === entry && prepared.index === next && prepared.url !== null) {
+      unawaited(this.playPrepared(prepared));
+      return;
+    }
     unawaited(this._analysisPlay(entry, true, next));
   }
 
@@ -553,6 +832,9 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   }
 
   async stop(): Promise<void> {
+    this.current = null;
+    this.playGeneration++;
+    this.recovering = false;
     this._lyricAnimationController.peek()?.stop();
     await this._audioPlayer.stop();
     this.publishPlaybackState({ processingState: 'idle' });

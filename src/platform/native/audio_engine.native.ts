@@ -261,7 +261,6 @@ export class NativeAudioEngine extends NotifyingAudioEngine implements AudioEngi
       TrackPlayer.addEventListener(Event.PlaybackError, (error) => {
         const midSong = this.pendingLoad === null && this.hasTrack;
         this.abandonPendingLoad(new Error(`the audio stream could not be played (${error.code}: ${error.message})`));
-        this.update('idle');
         if (midSong) {
           this.notifier.emit('streamError', {
             kind: /network|timeout|connect/i.test(`${error.code} ${error.message}`) ? 'network' : 'refused',
@@ -271,6 +270,7 @@ export class NativeAudioEngine extends NotifyingAudioEngine implements AudioEngi
             message: `the audio stream broke off (${error.code}: ${error.message})`,
           });
         }
+        this.update('idle');
       }),
     ];
   }

@@ -269,7 +269,7 @@ export class FakeAudioEngine implements AudioEngine {
     let known = status;
     if (known === null && kind === 'refused' && this.opener !== null) known = await this.opener(this.currentUrl, {}).catch(() => null);
     this._playing = false;
-    this.setProcessing('idle');
+    // The reason first, then the idle it leaves behind (as the real engines report it).
     this.emit('streamError', {
       kind,
       status: known,
@@ -277,6 +277,7 @@ export class FakeAudioEngine implements AudioEngine {
       positionMs: this._position,
       message: `the stream broke off (${kind}${known === null ? '' : ` ${known}`})`,
     });
+    this.setProcessing('idle');
   }
 
   /** Resolves once every notification caused so far has been delivered. */

@@ -407,8 +407,9 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
       this.pendingStartMs = null;
       this.abandonPendingLoad(error);
       this.releaseSeeks();
-      this.update(false, 'idle');
+      // The reason first, so that listeners know the idle that follows is a break.
       if (midSong) this.reportBrokenStream(streamErrorKind(element.error), positionMs, error.message);
+      this.update(false, 'idle');
     });
   }
 
@@ -430,8 +431,8 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
       if (this._processing !== 'buffering' || !this.hasSource) return;
       const positionMs = this.positionMs;
       this.clearSource(new Error('the stream stalled'));
-      this.update(false, 'idle');
       this.reportBrokenStream('stall', positionMs, `no data for ${this.stallTimeoutMs} ms`);
+      this.update(false, 'idle');
     }, this.stallTimeoutMs);
   }
 
