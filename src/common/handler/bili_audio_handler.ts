@@ -553,7 +553,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
    */
   private async planFollowingEntry(): Promise<void> {
     const generation = ++this.planGeneration;
-    const next = this.followingIndex();
+    const next = appSettings().prepareFollowingEntry ? this.followingIndex() : null;
     const entry = next === null ? undefined : this._playerList.peek()[next];
     if (next === null || entry === undefined || entry.type !== AudioMediaType.video || entry.bvId === null) {
       this.prepared = null;
