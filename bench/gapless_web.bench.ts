@@ -28,12 +28,15 @@ interface MediaEvent {
   at: number;
 }
 
-/** Records the media events of every element the app plays, and moves each new song near its end. */
-function probeScript(): void {
-  const events: MediaEvent[] = [];
-  const elements: HTMLMediaElement[] = [];
-  (window as unknown as { __gapEvents: MediaEvent[] }).__gapEvents = events;
-  const watch = (element: HTMLMediaElement): void => {
+/**
+ * Records the media events of every element the app plays, and moves each new song near its end.
+ * Plain JavaScript text: the page gets it as it stands (no helpers of the compiler in it).
+ */
+const probeScript = `(() => {
+  const events = [];
+  const elements = [];
+  window.__gapEvents = events;
+  const watch = (element) => {
     if (elements.includes(element)) return;
     elements.push(element);
     const index = elements.length - 1;
@@ -48,11 +51,11 @@ function probeScript(): void {
     });
   };
   const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+  HTMLMediaElement.prototype.play = function () {
     watch(this);
     return play.call(this);
   };
-}
+})();`;
 
 async function silences(page: Page, url: string): Promise<number[]> {
   await page.goto(url);
@@ -73,7 +76,9 @@ async function silences(page: Page, url: string): Promise<number[]> {
       if (next !== undefined) gaps.push(next.at - event.at);
     });
     if (gaps.length >= TRANSITIONS) return gaps.slice(0, TRANSITIONS);
-    if (Date.now() - started > 120_000) throw new Error(`only ${gaps.length} song changes within two minutes`);
+    if (Date.now() - started > 60_000) {
+      throw new Error(`only ${gaps.length} song changes within a minute; last media events: ${JSON.stringify(events.slice(-8))}`);
+    }
     await page.waitForTimeout(250);
   }
 }
@@ -87,12 +92,12 @@ async function main(): Promise<void> {
   standIn.faults.setGlobalLatency(LATENCY_MS);
 
   const phone = await openPhone();
-  await phone.page.addInitScript(probeScript);
+  await phone.page.addInitScript({ content: probeScript });
   try {
     const withPrepare = await silences(phone.page, prepared.url);
     await phone.context.clearCookies();
     const page = await phone.context.newPage();
-    await page.addInitScript(probeScript);
+    await page.addInitScript({ content: probeScript });
     // Another port is another origin: its own storage, so its queue starts empty.
     const without = await silences(page, unprepared.url);
 
