@@ -20,6 +20,39 @@ const coreBoundary = {
   ],
 };
 
+// Screen elements serve every page, so they never reach into one.
+const screenElementsLayering = {
+  files: ['src/common/weight/**/*.{ts,tsx}'],
+  ignores: coreTests.concat(['**/*.test.tsx']),
+  rules: {
+    'import/no-restricted-paths': [
+      'error',
+      { zones: [{ target: './src/common/weight', from: './src/pages', message: 'A screen element must not import a page.' }] },
+    ],
+  },
+};
+
+// Pages stand side by side: what two of them share lives in src/common. Only the home shell
+// (src/pages/main/home) composes pages.
+const pages = ['main/video_music', 'main/user_info', 'main_search', 'setting', 'user/fav_list'];
+const pagesStandAlone = {
+  files: ['src/pages/**/*.{ts,tsx}'],
+  ignores: ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'],
+  rules: {
+    'import/no-restricted-paths': [
+      'error',
+      {
+        zones: pages.map((page) => ({
+          target: `./src/pages/${page}`,
+          from: './src/pages',
+          except: [`./${page}`],
+          message: 'A page must not import another page; shared code belongs in src/common.',
+        })),
+      },
+    ],
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -47,4 +80,6 @@ module.exports = defineConfig([
     ignores: screenFiles,
     rules: { 'no-restricted-imports': ['error', { patterns: uiPatterns }] },
   },
+  screenElementsLayering,
+  pagesStandAlone,
 ]);

@@ -1,7 +1,17 @@
-// Metro's defaults, plus the SQLite engine of the web build, which ships as a .wasm asset.
+// Metro's defaults, plus the SQLite engine of the web build, which ships as a .wasm asset, and
+// the app's own cut of the icon font in place of the full Material Community Icons set.
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
+
+const APP_ICONS = path.join(__dirname, 'src/common/weight/icons/app_icons.tsx');
+// react-native-paper names the set both ways (the second as a fallback, bundled all the same).
+const FULL_ICON_SETS = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

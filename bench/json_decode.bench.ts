@@ -19,6 +19,8 @@ import { Worker } from 'node:worker_threads';
 
 import { chromium } from 'playwright-core';
 
+import { findChromium } from '../src/testing/chromium';
+
 import { realReplyPath } from '../src/testing/real_replies';
 import { SearchByTypeResultInfo } from '../src/common/model/network/home/search_by_type_result_info';
 import {
@@ -129,17 +131,6 @@ function line(name: string, ms: number, base: number, goal?: number): string {
   return `  ${name.padEnd(44)} ${ms.toFixed(2).padStart(8)} ms  ${ratio.toFixed(2).padStart(5)}x${verdict}`;
 }
 
-function findChromium(): string | null {
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found !== '') return found;
-    } catch {
-      // not this one
-    }
-  }
-  return null;
-}
 
 interface BrowserFigures {
   hasSource: boolean;
@@ -252,7 +243,7 @@ async function main(): Promise<void> {
 
     const chromiumPath = findChromium();
     if (chromiumPath === null) {
-      console.log('\nchromium: skipped (none on PATH; apt-get install -y chromium)');
+      console.log('\nchromium: skipped (none in SONARIA_CHROMIUM or on PATH; apt-get install -y chromium)');
     } else {
       const figures = await measureInChromium(chromiumPath, text, special);
       const version = execFileSync(chromiumPath, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();

@@ -12,7 +12,7 @@ import path from 'node:path';
 import * as esbuild from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 
-import { chromiumArgs, findChromium } from '../tools/browser/chromium';
+import { chromiumArgs, findChromium } from '../src/testing/chromium';
 
 /** Answers a request other than the page's own; returns false to leave it to a 404. */
 export type ExtraRoute = (url: URL, request: http.IncomingMessage, response: http.ServerResponse) => boolean;

@@ -1,17 +1,26 @@
 /**
  * The exported web app (dist/, built by `ensureWebBuild` when its sources changed) as a phone
- * user meets it, in headless Chromium at 390×844:
+ * user meets it, in headless Chromium at 390×844, each figure next to a floor measured in the
+ * same run:
  *
- * 1. Cold start: a fresh browser context per run (empty cache and storage), from navigation start
- *    until the first feed card ([data-testid="video-grid-cell"]) has a box on screen — the
- *    animation frame after a MutationObserver (installed with `addInitScript`) saw it appear — and
- *    the first contentful paint. The stand-in and the web server run in a process of their own;
- *    the series is repeated with 50 ms added to every request of the stand-in. The first run of
- *    each series warms the server side (covers are drawn on first request) and is not counted.
- * 2. Bundle size: the JS files of dist/ gzip-compressed with node:zlib (level 6), and all files,
- *    next to the same figures of an empty Expo web app (one <Text>) exported in a temporary folder
- *    outside the repository that borrows this repository's node_modules.
- * 3. Scrolling the feed until 1,000 cards are loaded: the stand-in serves the first region's 18
+ * 1. Sizes: the JS files of dist/ gzip-compressed with node:zlib (level 6), the main chunk (the
+ *    one script the page names) on its own, next to a trivial expo-router export (one route, one
+ *    <Text>) made in a temporary folder outside the repository that borrows this repository's
+ *    node_modules.
+ * 2. Cold start under a phone profile (20 ms latency, 10 Mbit/s both ways, CPU 4× slower, set
+ *    through the DevTools protocol): a fresh browser context per run (empty cache and storage),
+ *    from navigation start until the first feed card ([data-testid="video-grid-cell"]) has a box
+ *    on screen — the animation frame after a MutationObserver (installed with `addInitScript`)
+ *    saw it appear. The floor is the trivial export served the same way (the same server, its
+ *    files compressed the same way) until its one text is on screen. The runs take turns; the
+ *    first of each is a warm-up (covers are drawn on first request) and not counted. Also the
+ *    bytes the browser received (headers and bodies as sent, workers' requests too) until the
+ *    card was on screen.
+ * 3. Tap to sound: a press on a feed card until its audio element fires "playing", against the
+ *    critical path of the same tap — the video detail, then the play streams, then the stream up
+ *    to its first bytes, sent one after another from the same page through the relay right
+ *    after. Unthrottled, and under the phone profile; the stand-in adds 50 ms to every request.
+ * 4. Scrolling the feed until 1,000 cards are loaded: the stand-in serves the first region's 18
  *    uploads over and over (`feedRepeat`), the feed's scroller moves down a fixed distance per
  *    animation frame, and load more appends 14 cards at a time. Recorded over the whole scroll:
  *    long tasks ("longtask" entries, i.e. every main-thread task over 50 ms) and the largest gap
@@ -21,24 +30,28 @@
  *   npx tsx bench/web_app.bench.ts     (or `npm run bench -- web_app`)
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page, type Request } from 'playwright-core';
 
 import { ensureWebBuild } from '../server/build_web';
-import { chromiumArgs, findChromium } from '../tools/browser/chromium';
+import { precompressDir } from '../server/static_files';
+import { chromiumArgs, findChromium } from '../src/testing/chromium';
 import { median } from './support';
 import { bundleProbe, startAppServer, type AppServer } from './support_app';
 import { goal, printTable } from './support_browser';
-import type { ScrollerState, ScrollRecord, Span, StartFigures } from './web_app_page';
+import type { ReplayedRequest, ScrollerState, ScrollRecord, Span, StartFigures } from './web_app_page';
 
 const root = path.resolve(__dirname, '..');
 const VIEWPORT = { width: 390, height: 844 };
-const COLD_RUNS = 7;
-const LATENCIES_MS = [0, 50];
+const COLD_RUNS = 5;
+const TAP_RUNS = 5;
+/** What the stand-in adds to every request while taps are timed. */
+const TAP_LATENCY_MS = 50;
+const PHONE = { latencyMs: 20, bitsPerSecond: 10_000_000, cpuSlowdown: 4 };
 const FEED_RID = 28;
 /** 18 uploads × 60 = 1,080 cards: more than the 1,000 to reach. */
 const FEED_REPEAT = 60;
@@ -64,19 +77,24 @@ interface SizeReport {
   js: { name: string; raw: number; gzip: number }[];
   jsRaw: number;
   jsGzip: number;
+  /** The script that index.html names. */
+  main: { name: string; raw: number; gzip: number } | null;
 }
 
 function filesBelow(dir: string, out: string[] = []): string[] {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) filesBelow(full, out);
-    else if (entry.isFile() && entry.name !== '.build-hash') out.push(full);
+    // The compressed copies the server sends stand for their files; they are not counted twice.
+    else if (entry.isFile() && entry.name !== '.build-hash' && !/\.(br|gz)$/.test(entry.name)) out.push(full);
   }
   return out;
 }
 
 function sizeReport(dir: string): SizeReport {
-  const report: SizeReport = { files: 0, allRaw: 0, allGzip: 0, js: [], jsRaw: 0, jsGzip: 0 };
+  const report: SizeReport = { files: 0, allRaw: 0, allGzip: 0, js: [], jsRaw: 0, jsGzip: 0, main: null };
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const mainName = /<script[^>]*src="\/?([^"]+\.js)"/.exec(html)?.[1] ?? null;
   for (const file of filesBelow(dir)) {
     const bytes = readFileSync(file);
     const gzip = gzipSync(bytes, { level: 6 }).length;
@@ -84,37 +102,48 @@ function sizeReport(dir: string): SizeReport {
     report.allRaw += bytes.length;
     report.allGzip += gzip;
     if (file.endsWith('.js')) {
-      report.js.push({ name: path.relative(dir, file), raw: bytes.length, gzip });
+      const name = path.relative(dir, file).split(path.sep).join('/');
+      report.js.push({ name, raw: bytes.length, gzip });
       report.jsRaw += bytes.length;
       report.jsGzip += gzip;
+      if (name === mainName) report.main = { name, raw: bytes.length, gzip };
     }
   }
   report.js.sort((a, b) => b.gzip - a.gzip);
   return report;
 }
 
-/** Exports an empty Expo web app outside the repository; its size report, or why it failed. */
-function emptyExpoApp(): SizeReport | string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'sonaria-empty-expo-'));
-  if (!path.relative(root, dir).startsWith('..')) return `the temporary folder ${dir} is inside the repository`;
+interface TrivialExport {
+  /** The exported files, compressed as dist/ is. */
+  dir: string;
+  remove(): void;
+}
+
+/**
+ * Exports a trivial expo-router app (a root layout and one route showing one <Text>) outside the
+ * repository and compresses it as the build compresses dist/; the export, or why it failed.
+ */
+function trivialRouterExport(): TrivialExport | string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'sonaria-trivial-router-'));
   const link = path.join(dir, 'node_modules');
+  const remove = (): void => {
+    // The link first, so that removing the folder cannot reach the repository's node_modules.
+    if (existsSync(link)) unlinkSync(link);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  if (!path.relative(root, dir).startsWith('..')) return `the temporary folder ${dir} is inside the repository`;
   try {
-    writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'empty-expo-web', version: '1.0.0', private: true, main: 'index.js' }));
+    writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'trivial-router-web', version: '1.0.0', private: true, main: 'expo-router/entry' }));
+    mkdirSync(path.join(dir, 'app'));
+    writeFileSync(path.join(dir, 'app', '_layout.tsx'), "import { Slot } from 'expo-router';\n\nexport default function Layout() {\n  return <Slot />;\n}\n");
     writeFileSync(
-      path.join(dir, 'index.js'),
-      [
-        "import { registerRootComponent } from 'expo';",
-        "import { Text } from 'react-native';",
-        '',
-        'function App() {',
-        '  return <Text>Hello</Text>;',
-        '}',
-        '',
-        'registerRootComponent(App);',
-        '',
-      ].join('\n'),
+      path.join(dir, 'app', 'index.tsx'),
+      "import { Text } from 'react-native';\n\nexport default function Index() {\n  return <Text testID=\"video-grid-cell\">Hello</Text>;\n}\n",
     );
-    writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'empty', slug: 'empty', web: { bundler: 'metro', output: 'single' } } }));
+    writeFileSync(
+      path.join(dir, 'app.json'),
+      JSON.stringify({ expo: { name: 'trivial', slug: 'trivial', scheme: 'trivial', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] } }),
+    );
     symlinkSync(path.join(root, 'node_modules'), link, 'dir');
     const out = path.join(dir, 'dist');
     const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
@@ -123,31 +152,27 @@ function emptyExpoApp(): SizeReport | string {
       encoding: 'utf8',
       timeout: 600_000,
     });
-    if (result.error !== undefined) return `expo export could not run: ${result.error.message}`;
+    if (result.error !== undefined) throw new Error(`expo export could not run: ${result.error.message}`);
     if (result.status !== 0 || !existsSync(path.join(out, 'index.html'))) {
-      return `expo export ended with ${result.status}:\n${`${result.stdout}${result.stderr}`.slice(-2000)}`;
+      throw new Error(`expo export ended with ${result.status}:\n${`${result.stdout}${result.stderr}`.slice(-2000)}`);
     }
-    return sizeReport(out);
-  } finally {
-    // The link first, so that removing the folder cannot reach the repository's node_modules.
-    if (existsSync(link)) unlinkSync(link);
-    rmSync(dir, { recursive: true, force: true });
+    precompressDir(out);
+    return { dir: out, remove };
+  } catch (error) {
+    remove();
+    return error instanceof Error ? error.message : String(error);
   }
 }
 
-function printSizes(ours: SizeReport, empty: SizeReport | string): void {
+function printSizes(ours: SizeReport, trivial: SizeReport | string): void {
   console.log('\nweb bundle size (gzip with node:zlib, level 6):');
   const rows = [['dist/ (Sonaria)', ours]] as [string, SizeReport][];
-  if (typeof empty !== 'string') rows.push(['empty Expo web app', empty]);
+  if (typeof trivial !== 'string') rows.push(['trivial expo-router app', trivial]);
   printTable(
-    ['export', 'JS files', 'JS raw', 'JS gzip', 'all files', 'all raw', 'all gzip'],
-    rows.map(([name, r]) => [name, String(r.js.length), kb(r.jsRaw), kb(r.jsGzip), String(r.files), kb(r.allRaw), kb(r.allGzip)]),
+    ['export', 'main chunk gzip', 'JS files', 'JS raw', 'JS gzip', 'all files', 'all raw', 'all gzip'],
+    rows.map(([name, r]) => [name, r.main === null ? '?' : kb(r.main.gzip), String(r.js.length), kb(r.jsRaw), kb(r.jsGzip), String(r.files), kb(r.allRaw), kb(r.allGzip)]),
   );
-  if (typeof empty === 'string') {
-    console.log(`  no empty Expo app to compare with: ${empty}`);
-  } else {
-    console.log(`  Sonaria's JS over the empty app's: +${kb(ours.jsGzip - empty.jsGzip)} gzip (${(ours.jsGzip / empty.jsGzip).toFixed(1)}×)`);
-  }
+  if (typeof trivial === 'string') console.log(`  no trivial export to compare with: ${trivial}`);
   console.log('  JS files of dist/:');
   printTable(
     ['file', 'raw', 'gzip'],
@@ -160,54 +185,181 @@ function printSizes(ours: SizeReport, empty: SizeReport | string): void {
 
 const PROBE = 'globalThis.__webAppProbe';
 
-async function openApp(browser: Browser, probe: string, url: string): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2 });
+interface OpenApp {
+  page: Page;
+  errors: string[];
+  /** Bytes received so far (encoded, headers included), by the DevTools protocol's count. */
+  bytesReceived(): number;
+  close(): Promise<void>;
+}
+
+/** Opens `url` in a fresh context, under the phone profile when `phone`, and waits for the card. */
+async function openApp(browser: Browser, probe: string, url: string, phone: boolean): Promise<OpenApp> {
+  const context: BrowserContext = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2 });
   await context.addInitScript({ content: probe });
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  let bytes = 0;
+  cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => void (bytes += event.encodedDataLength));
+  await cdp.send('Network.enable');
+  if (phone) {
+    const throughput = PHONE.bitsPerSecond / 8;
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PHONE.latencyMs,
+      downloadThroughput: throughput,
+      uploadThroughput: throughput,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+  }
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(url, { waitUntil: 'commit' });
-  await page.getByTestId('video-grid-cell').first().waitFor({ state: 'visible', timeout: 60_000 });
+  await page.getByTestId('video-grid-cell').first().waitFor({ state: 'visible', timeout: 120_000 });
   await page.waitForFunction(`${PROBE}.start().cellOnScreenAt !== null`, undefined, { timeout: 10_000, polling: 100 });
-  return { page, errors, close: () => context.close() };
+  const atCard = bytes;
+  return { page, errors, bytesReceived: () => atCard, close: () => context.close() };
 }
 
-async function coldStart(browser: Browser, probe: string, server: AppServer): Promise<void> {
+interface ColdFigures {
+  onScreen: number;
+  fcp: number;
+  bytes: number;
+}
+
+interface ColdResult {
+  sonaria: ColdFigures;
+  trivial: ColdFigures | null;
+}
+
+async function coldRun(browser: Browser, probe: string, url: string, phone: boolean): Promise<ColdFigures> {
+  const app = await openApp(browser, probe, url, phone);
+  const figures = (await app.page.evaluate(`${PROBE}.start()`)) as StartFigures;
+  const bytes = app.bytesReceived();
+  await app.close();
+  if (app.errors.length > 0) throw new Error(`the page threw: ${app.errors.join('; ')}`);
+  return { onScreen: figures.cellOnScreenAt ?? Number.NaN, fcp: figures.firstContentfulPaint ?? Number.NaN, bytes };
+}
+
+async function coldStart(browser: Browser, probe: string, server: AppServer, trivialUrl: string | null): Promise<ColdResult> {
   console.log(
-    `\ncold start to the first feed card on screen (${COLD_RUNS} runs after one warm-up per latency, the latencies taking turns; fresh context each, ${VIEWPORT.width}×${VIEWPORT.height}):`,
+    `\ncold start to the first feed card on screen, phone profile (${PHONE.latencyMs} ms, ${PHONE.bitsPerSecond / 1e6} Mbit/s, CPU ${PHONE.cpuSlowdown}× slower; ${COLD_RUNS} runs after one warm-up each, taking turns; fresh context each, ${VIEWPORT.width}×${VIEWPORT.height}):`,
   );
-  const runs = new Map<number, StartFigures[]>(LATENCIES_MS.map((latency) => [latency, []]));
+  await server.setLatency(0);
+  const series: { name: string; url: string; phone: boolean; runs: ColdFigures[] }[] = [
+    { name: 'Sonaria, phone profile', url: server.url, phone: true, runs: [] },
+    { name: 'Sonaria, unthrottled', url: server.url, phone: false, runs: [] },
+  ];
+  if (trivialUrl !== null) series.splice(1, 0, { name: 'trivial expo-router app, phone profile', url: trivialUrl, phone: true, runs: [] });
   for (let run = 0; run <= COLD_RUNS; run++) {
-    for (const latency of LATENCIES_MS) {
-      await server.setLatency(latency);
-      const app = await openApp(browser, probe, server.url);
-      // Long tasks of the start, up to a moment after the card came.
-      await app.page.waitForTimeout(300);
-      const figures = (await app.page.evaluate(`${PROBE}.start()`)) as StartFigures;
-      await app.close();
-      if (app.errors.length > 0) throw new Error(`the app threw: ${app.errors.join('; ')}`);
-      if (run > 0) runs.get(latency)?.push(figures);
+    for (const one of series) {
+      const figures = await coldRun(browser, probe, one.url, one.phone);
+      if (run > 0) one.runs.push(figures);
     }
   }
-  await server.setLatency(0);
-  const rows = LATENCIES_MS.map((latency) => {
-    const series = runs.get(latency) ?? [];
-    const of = (read: (f: StartFigures) => number | null): number => median(series.map((f) => read(f) ?? Number.NaN));
-    const onScreen = series.map((f) => f.cellOnScreenAt ?? Number.NaN);
-    const startTasks = series.map((f) => f.longTasks.filter((t) => t.start < (f.cellOnScreenAt ?? 0)));
-    return [
-      `+${latency} ms per request`,
-      f0(of((f) => f.firstContentfulPaint)),
-      f0(of((f) => f.domContentLoaded)),
-      f0(of((f) => f.cellInDocumentAt)),
-      f0(median(onScreen)),
-      `${f0(Math.min(...onScreen))}–${f0(Math.max(...onScreen))}`,
-      f0(median(startTasks.map((tasks) => Math.max(0, ...tasks.map((t) => t.duration))))),
-      f1(median(startTasks.map((tasks) => tasks.length))),
-    ];
+  const summary = (runs: ColdFigures[]): ColdFigures => ({
+    onScreen: median(runs.map((r) => r.onScreen)),
+    fcp: median(runs.map((r) => r.fcp)),
+    bytes: median(runs.map((r) => r.bytes)),
   });
-  printTable(['stand-in', 'FCP', 'DOMContentLoaded', 'card in DOM', 'card on screen', 'range', 'longest task', 'tasks>50'], rows);
-  console.log('  medians, ms after navigation start; "longest task", "tasks>50": main-thread long tasks before the card was on screen');
+  printTable(
+    ['page', 'FCP', 'card on screen', 'range', 'bytes received by then'],
+    series.map((one) => {
+      const m = summary(one.runs);
+      const times = one.runs.map((r) => r.onScreen);
+      return [one.name, f0(m.fcp), f0(m.onScreen), `${f0(Math.min(...times))}–${f0(Math.max(...times))}`, kb(m.bytes)];
+    }),
+  );
+  console.log('  medians, ms after navigation start (the trivial app: its one text on screen)');
+  const trivialSeries = series.find((one) => one.url === trivialUrl);
+  return { sonaria: summary(series[0]?.runs ?? []), trivial: trivialSeries === undefined ? null : summary(trivialSeries.runs) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tap to sound
+
+interface TapFigures {
+  tap: number;
+  criticalPath: number;
+  steps: number[];
+}
+
+const DETAIL_PATH = '/x/web-interface/view';
+const STREAMS_PATH = '/x/player/playurl';
+
+function relayTarget(request: Request): string {
+  return request.headers()['x-relay-url'] ?? '';
+}
+
+function replayOf(request: Request, headOnly: boolean): ReplayedRequest {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers())) {
+    if (name.startsWith('x-relay-') || name === 'content-type' || name === 'range') headers[name] = value;
+  }
+  return { url: request.url(), method: request.method(), headers, body: request.postData(), headOnly };
+}
+
+/** Taps feed card after feed card; each tap timed, then its critical path replayed. */
+async function tapToSound(browser: Browser, probe: string, server: AppServer, phone: boolean): Promise<TapFigures[]> {
+  await server.setLatency(0);
+  const app = await openApp(browser, probe, server.url, phone);
+  await server.setLatency(TAP_LATENCY_MS);
+  const { page } = app;
+  const figures: TapFigures[] = [];
+  try {
+    await page.waitForTimeout(1500);
+    for (let run = 0; run <= TAP_RUNS; run++) {
+      const seen: Request[] = [];
+      const onRequest = (request: Request): void => void seen.push(request);
+      page.on('request', onRequest);
+      await page.getByTestId('video-grid-cell').nth(run).click();
+      await page.waitForFunction(`${PROBE}.tap().playingAt !== null`, undefined, { timeout: 30_000, polling: 50 });
+      const { pressedAt, playingAt } = (await page.evaluate(`${PROBE}.tap()`)) as { pressedAt: number; playingAt: number };
+      page.off('request', onRequest);
+      const detail = seen.find((r) => relayTarget(r).includes(DETAIL_PATH));
+      const streams = seen.find((r) => relayTarget(r).includes(STREAMS_PATH));
+      const media = seen.filter((r) => r.url().includes('/__relay/media') && r.resourceType() === 'media').pop();
+      if (detail === undefined || streams === undefined || media === undefined) {
+        throw new Error(`tap ${run}: the detail, streams or stream request was not seen (${seen.length} requests)`);
+      }
+      // Let the tap's own loads (subtitles, the stream) settle before the path is replayed.
+      await page.waitForTimeout(500);
+      const steps = (await page.evaluate(
+        `${PROBE}.criticalPath(${JSON.stringify([replayOf(detail, false), replayOf(streams, false), replayOf(media, true)])})`,
+      )) as number[];
+      if (run > 0) figures.push({ tap: playingAt - pressedAt, criticalPath: steps.reduce((a, b) => a + b, 0), steps });
+    }
+  } finally {
+    await server.setLatency(0);
+    await app.close();
+  }
+  if (app.errors.length > 0) throw new Error(`the app threw while tapping: ${app.errors.join('; ')}`);
+  return figures;
+}
+
+interface TapSummary {
+  tap: number;
+  floor: number;
+  ratio: number;
+}
+
+function printTaps(rows: [string, TapFigures[]][]): TapSummary[] {
+  console.log(`\ntap to sound (press on a feed card → its audio "playing"; ${TAP_RUNS} taps after one warm-up; +${TAP_LATENCY_MS} ms per request at the stand-in):`);
+  const summaries = rows.map(([, runs]) => ({
+    tap: median(runs.map((r) => r.tap)),
+    floor: median(runs.map((r) => r.criticalPath)),
+    ratio: median(runs.map((r) => r.tap / r.criticalPath)),
+  }));
+  printTable(
+    ['profile', 'tap to sound', 'critical path', 'detail / streams / stream head', 'ratio'],
+    rows.map(([name, runs], i) => {
+      const s = summaries[i] as TapSummary;
+      const step = (k: number): string => f0(median(runs.map((r) => r.steps[k] ?? Number.NaN)));
+      return [name, f0(s.tap), f0(s.floor), `${step(0)} / ${step(1)} / ${step(2)}`, s.ratio.toFixed(2)];
+    }),
+  );
+  console.log('  medians, ms; the ratio is the median of each tap over its own critical path');
+  return summaries;
 }
 
 interface ScrollFigures {
@@ -228,7 +380,7 @@ function cardsByHeight(state: ScrollerState, cellHeight: number, columns: number
 
 async function scrollFeed(browser: Browser, probe: string, server: AppServer): Promise<ScrollFigures> {
   await server.clearRequests();
-  const app = await openApp(browser, probe, server.url);
+  const app = await openApp(browser, probe, server.url, false);
   const { page } = app;
   const cell = await page.getByTestId('video-grid-cell').first().boundingBox();
   const cellHeight = cell?.height ?? 0;
@@ -335,23 +487,57 @@ async function main(): Promise<void> {
   const { rebuilt, outDir } = ensureWebBuild({ root });
   console.log(rebuilt ? `web export rebuilt in ${f0((Date.now() - started) / 1000)} s` : 'web export in dist/ is up to date');
 
-  printSizes(sizeReport(outDir), emptyExpoApp());
+  const trivial = trivialRouterExport();
+  const ours = sizeReport(outDir);
+  const trivialSize = typeof trivial === 'string' ? trivial : sizeReport(trivial.dir);
+  printSizes(ours, trivialSize);
 
   const executablePath = findChromium();
   if (executablePath === null) {
-    console.log('\nskipped cold start and scrolling: no chromium on this machine (apt-get install -y chromium, or set SONARIA_CHROMIUM)');
+    console.log('\nskipped cold start, taps and scrolling: no chromium on this machine (apt-get install -y chromium, or set SONARIA_CHROMIUM)');
+    if (typeof trivial !== 'string') trivial.remove();
     return;
   }
   const probe = await bundleProbe();
   const server = await startAppServer({ staticDir: outDir, feedRepeat: FEED_REPEAT });
+  const trivialServer = typeof trivial === 'string' ? null : await startAppServer({ staticDir: trivial.dir, feedRepeat: 1 });
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
   try {
     console.log(`\n${browser.version()} headless, the stand-in and the web server in their own process`);
-    await coldStart(browser, probe, server);
-    printScroll(await scrollFeed(browser, probe, server));
+    const cold = await coldStart(browser, probe, server, trivialServer?.url ?? null);
+    const taps = printTaps([
+      ['unthrottled', await tapToSound(browser, probe, server, false)],
+      ['phone profile', await tapToSound(browser, probe, server, true)],
+    ]);
+    const scroll = await scrollFeed(browser, probe, server);
+    printScroll(scroll);
+
+    const mainGzip = ours.main?.gzip ?? Number.NaN;
+    const trivialMain = typeof trivialSize === 'string' ? null : (trivialSize.main?.gzip ?? null);
+    const coldRatio = cold.trivial === null ? Number.NaN : cold.sonaria.onScreen / cold.trivial.onScreen;
+    const [unthrottled, throttled] = taps as [TapSummary, TapSummary];
+    console.log('\ngoals (ratios against the floor measured in this run):');
+    printTable(
+      ['goal', 'measured', 'floor', 'ratio', 'verdict'],
+      [
+        [
+          'first feed card, phone profile ≤ 1.5 × trivial export',
+          `${f0(cold.sonaria.onScreen)} ms`,
+          cold.trivial === null ? '—' : `${f0(cold.trivial.onScreen)} ms`,
+          coldRatio.toFixed(2),
+          coldRatio <= 1.5 ? 'met' : 'MISSED',
+        ],
+        ['bytes received until the first card ≤ 800 KB', kb(cold.sonaria.bytes), cold.trivial === null ? '—' : kb(cold.trivial.bytes), '—', cold.sonaria.bytes <= 800 * 1024 ? 'met' : 'MISSED'],
+        ['main chunk ≤ 500 KB gzip', kb(mainGzip), trivialMain === null ? '—' : kb(trivialMain), trivialMain === null ? '—' : (mainGzip / trivialMain).toFixed(2), mainGzip <= 500 * 1024 ? 'met' : 'MISSED'],
+        ['tap to sound, unthrottled ≤ 1.10 × critical path', `${f0(unthrottled.tap)} ms`, `${f0(unthrottled.floor)} ms`, unthrottled.ratio.toFixed(2), unthrottled.ratio <= 1.1 ? 'met' : 'MISSED'],
+        ['tap to sound, phone profile ≤ 1.5 × critical path', `${f0(throttled.tap)} ms`, `${f0(throttled.floor)} ms`, throttled.ratio.toFixed(2), throttled.ratio <= 1.5 ? 'met' : 'MISSED'],
+      ],
+    );
   } finally {
     await browser.close();
     await server.close();
+    await trivialServer?.close();
+    if (typeof trivial !== 'string') trivial.remove();
   }
 }
 

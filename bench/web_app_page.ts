@@ -6,7 +6,11 @@
  * - every "longtask" entry since the page started;
  * - while recording: the time of every animation frame and the scroller's height at that frame,
  *   so a long task can be told apart as one that came with new cards;
- * - `scrollBy(px, frames)`: moves the feed's scroller down by `px` in each of `frames` frames.
+ * - `scrollBy(px, frames)`: moves the feed's scroller down by `px` in each of `frames` frames;
+ * - the time of the last pointer press and of every "playing" event of a media element the app
+ *   plays (elements need not be in the document, so `play` is wrapped to find them);
+ * - `criticalPath(steps)`: the given requests sent one after another from the page, the last one
+ *   only up to its first body bytes.
  */
 
 export interface ScrollerState {
@@ -111,6 +115,42 @@ function onFrame(): void {
   requestAnimationFrame(onFrame);
 }
 
+let pressedAt: number | null = null;
+const playingTimes: number[] = [];
+window.addEventListener('pointerdown', () => void (pressedAt = performance.now()), { capture: true });
+const watched = new WeakSet<HTMLMediaElement>();
+const originalPlay = HTMLMediaElement.prototype.play;
+HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement): Promise<void> {
+  if (!watched.has(this)) {
+    watched.add(this);
+    this.addEventListener('playing', () => playingTimes.push(performance.now()));
+  }
+  return originalPlay.call(this);
+};
+
+export interface ReplayedRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | null;
+  /** Read only up to the first body bytes (a stream). */
+  headOnly: boolean;
+}
+
+async function timeRequest(step: ReplayedRequest): Promise<number> {
+  const start = performance.now();
+  const reply = await fetch(step.url, { method: step.method, headers: step.headers, body: step.body, cache: 'no-store', credentials: 'omit' });
+  if (!reply.ok) throw new Error(`${step.method} ${step.url} answered ${reply.status}`);
+  if (step.headOnly) {
+    const reader = reply.body?.getReader();
+    await reader?.read();
+    await reader?.cancel();
+  } else {
+    await reply.arrayBuffer();
+  }
+  return performance.now() - start;
+}
+
 const probe = {
   start(): StartFigures {
     const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
@@ -125,6 +165,16 @@ const probe = {
     };
   },
   state: scrollerState,
+  /** The last press and the first "playing" after it, ms after navigation start. */
+  tap(): { pressedAt: number | null; playingAt: number | null } {
+    const at = pressedAt;
+    return { pressedAt: at, playingAt: at === null ? null : (playingTimes.find((t) => t >= at) ?? null) };
+  },
+  async criticalPath(steps: ReplayedRequest[]): Promise<number[]> {
+    const times: number[] = [];
+    for (const step of steps) times.push(await timeRequest(step));
+    return times;
+  },
   startRecording(): void {
     recording = { start: performance.now(), end: 0, frames: [], heights: [], longTasks: [] };
     requestAnimationFrame(onFrame);

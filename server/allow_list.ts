@@ -46,7 +46,9 @@ export function isServiceTarget(target: URL, settings: AppSettings): boolean {
 /**
  * Whether a media load may go to `target`. An entry of `mediaHosts` is an exact origin
  * ("http://127.0.0.1:8130": scheme, host and port must all match), a wildcard suffix
- * ("*.bilivideo.com": any sub-domain, on any port, but not the bare domain), a host with a port
+ * ("*.mcdn.bilivideo.cn": any sub-domain, on any port, but not the bare domain), a host whose
+ * first label has one wildcard ("upos-*.bilivideo.com": one label that starts with "upos-" and
+ * has at least one more character, then exactly ".bilivideo.com"), a host with a port
  * ("cdn.test:8082") or a host name ("cdn.test": that host on any port).
  */
 export function isMediaTarget(target: URL, mediaHosts: readonly string[]): boolean {
@@ -60,6 +62,8 @@ export function isMediaTarget(target: URL, mediaHosts: readonly string[]): boole
     } else if (entry.startsWith('*.')) {
       const suffix = entry.slice(1);
       if (suffix.length > 1 && hostname.endsWith(suffix) && hostname.length > suffix.length) return true;
+    } else if (entry.includes('*')) {
+      if (matchesFirstLabel(entry, hostname)) return true;
     } else if (entry.includes(':') && !(entry.startsWith('[') && entry.endsWith(']'))) {
       if (target.host.toLowerCase() === entry) return true;
     } else if (hostname === entry) {
@@ -67,4 +71,24 @@ export function isMediaTarget(target: URL, mediaHosts: readonly string[]): boole
     }
   }
   return false;
+}
+
+/** "upos-*.bilivideo.com" against a host name; an entry with a wildcard elsewhere matches nothing. */
+function matchesFirstLabel(entry: string, hostname: string): boolean {
+  const dot = entry.indexOf('.');
+  const pattern = entry.slice(0, dot);
+  const rest = entry.slice(dot);
+  const star = pattern.indexOf('*');
+  if (dot <= 0 || rest.length < 2 || rest.includes('*') || pattern.indexOf('*', star + 1) >= 0) return false;
+  const prefix = pattern.slice(0, star);
+  const suffix = pattern.slice(star + 1);
+  const hostDot = hostname.indexOf('.');
+  if (hostDot <= 0 || hostname.slice(hostDot) !== rest) return false;
+  const label = hostname.slice(0, hostDot);
+  return (
+    /^[a-z0-9-]+$/.test(label) &&
+    label.length > prefix.length + suffix.length &&
+    label.startsWith(prefix) &&
+    label.endsWith(suffix)
+  );
 }

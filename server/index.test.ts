@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type RunningServer, startServer } from './index';
+import { publicHostsFromEnvironment } from './main';
 
 let workDir: string;
 let server: RunningServer;
@@ -87,4 +88,54 @@ describe('the web server', () => {
       await bare.close();
     }
   });
+});
+
+describe('the names the server answers under', () => {
+  /** The status of GET /__settings with the given Host line. */
+  function statusFor(port: number, host: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = http.request({ hostname: '127.0.0.1', port, path: '/__settings', headers: { host } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it('answers its public names (with or without its port) besides loopback, and nothing else', async () => {
+    const named = await startServer({ settings: {}, publicHosts: ['Music.Example.test', 'proxy.example.test:8443'] });
+    try {
+      const port = named.port;
+      const cases: Array<[string, number]> = [
+        ['music.example.test', 200],
+        [`music.example.test:${port}`, 200],
+        ['proxy.example.test:8443', 200],
+        [`localhost:${port}`, 200],
+        [`music.example.test:${port + 1}`, 421],
+        ['proxy.example.test', 421],
+        ['evil.music.example.test', 421],
+        [`evil.test:${port}`, 421],
+      ];
+      const seen = await Promise.all(cases.map(async ([host]) => [host, await statusFor(port, host)]));
+      expect(seen).toEqual(cases);
+    } finally {
+      await named.close();
+    }
+  });
+
+  it.each([
+    ['music.example.org, music.example.org:8443 ,', ['music.example.org', 'music.example.org:8443']],
+    ['[::1]:8080', ['[::1]:8080']],
+    ['', []],
+  ])('SONARIA_PUBLIC_HOSTS=%j', (value, hosts) => {
+    expect(publicHostsFromEnvironment({ SONARIA_PUBLIC_HOSTS: value })).toEqual(hosts);
+  });
+
+  it.each(['https://music.example.org', 'music.example.org/app', 'user@music.example.org', 'music example'])(
+    'refuses SONARIA_PUBLIC_HOSTS=%j with its name',
+    (value) => {
+      expect(() => publicHostsFromEnvironment({ SONARIA_PUBLIC_HOSTS: value })).toThrow(/SONARIA_PUBLIC_HOSTS/);
+    },
+  );
 });

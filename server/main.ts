@@ -3,7 +3,9 @@
  *   npx tsx server/main.ts [--static <dir>]
  * Environment: PORT (default 8080) and the service hosts SONARIA_API_HOST, SONARIA_PASSPORT_HOST,
  * SONARIA_SEARCH_HOST, SONARIA_MAIN_ORIGIN, SONARIA_SUBTITLE_HOST, SONARIA_MEDIA_HOSTS
- * (comma-separated). Unset hosts keep the app's defaults.
+ * (comma-separated). Unset hosts keep the app's defaults. SONARIA_PUBLIC_HOSTS (comma-separated
+ * host names, with or without a port) are the names the server answers under besides loopback,
+ * e.g. behind a reverse proxy.
  */
 import path from 'node:path';
 
@@ -45,6 +47,20 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<AppSett
   return settings;
 }
 
+/** SONARIA_PUBLIC_HOSTS: host names (with an optional port), never URLs or paths. */
+export function publicHostsFromEnvironment(env: Readonly<Record<string, string | undefined>>): string[] {
+  const entries = (env.SONARIA_PUBLIC_HOSTS ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!/^[a-z0-9.-]+(:\d+)?$|^\[[0-9a-f:.]+\](:\d+)?$/i.test(entry)) {
+      throw new Error(`SONARIA_PUBLIC_HOSTS takes host names such as music.example.org or music.example.org:8443, not "${entry}"`);
+    }
+  }
+  return entries;
+}
+
 export function parsePort(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 8080;
   const port = Number(text);
@@ -72,6 +88,7 @@ async function main(): Promise<void> {
     port: parsePort(process.env.PORT),
     staticDir: staticDirFromArguments(process.argv.slice(2)),
     settings,
+    publicHosts: publicHostsFromEnvironment(process.env),
     log: (line) => console.log(line),
   });
   console.log(`Sonaria web: ${server.url}`);

@@ -2,32 +2,32 @@
  * The web transport in a real page: Chromium loads a page from our server whose script is the
  * transport bundled with esbuild, and talks to the stand-in service through the relay: a QR
  * login whose Set-Cookie lines the page reads, the account with those cookies, and a stream
- * loaded with the headers its host wants. Skipped (with a message) when no chromium is on PATH.
+ * loaded with the headers its host wants. Then the hostile side: pages and files that try to
+ * use the relay or to run in the app's origin. Skipped (with a message) when no chromium is on PATH.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
+import { chromiumArgs, findChromium } from '../src/testing/chromium';
+
 import { ACCOUNT, type StandIn, startStandIn, VIDEOS } from '../tools/stand-in';
+import { type LoopbackService, startLoopbackService } from './__support__/loopback';
 import { type RunningServer, startServer } from './index';
 
 const DESKTOP_UA =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/108.0.0.0 Safari/537.36 Edg/108.0.1462.76';
 
-function findChromium(): string | null {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (dir !== '' && existsSync(candidate)) return candidate;
-    }
-  }
-  return null;
-}
 
 const REPO = path.resolve(__dirname, '..');
+
+/** A media address on our own origin, as the page builds it. */
+function relayMediaPath(target: string): string {
+  return `/__relay/media?${new URLSearchParams({ url: target, h: '{}' }).toString()}`;
+}
 const chromiumPath = findChromium();
 
 /** Bundles the transport for the page. esbuild runs in its own process (it rejects jest's realms). */
@@ -78,32 +78,70 @@ function inPage(page: Page, body: string): Promise<unknown> {
 
 if (chromiumPath === null) {
   console.warn(
-    'relay browser test skipped: no chromium on PATH (install it with `flock /tmp/apt.lock apt-get install -y chromium`)',
+    'relay browser test skipped: no chromium (set SONARIA_CHROMIUM or put one on PATH) (install it with `flock /tmp/apt.lock apt-get install -y chromium`)',
   );
 }
+
+/**
+ * Script of a hostile file: it says in the console that it ran and where, and leaves a mark in
+ * the storage of whatever origin it ran in.
+ */
+const HOSTILE_SCRIPT = "console.log('hostile script ran in ' + location.origin); localStorage.setItem('hostile', location.href);";
+const HOSTILE_HTML = `<!doctype html><html><body><script>${HOSTILE_SCRIPT}</script></body></html>`;
+const HOSTILE_FILES: Record<string, { type: string | null; body: string }> = {
+  '/page.html': { type: 'text/html; charset=utf-8', body: HOSTILE_HTML },
+  '/pic.svg': { type: 'image/svg+xml', body: `<svg xmlns="http://www.w3.org/2000/svg"><script>${HOSTILE_SCRIPT}</script></svg>` },
+  '/page-as-picture.jpg': { type: 'image/jpeg', body: HOSTILE_HTML },
+  '/page-as-audio.m4a': { type: 'audio/mp4', body: HOSTILE_HTML },
+  '/page-untyped': { type: null, body: HOSTILE_HTML },
+};
+
+/** A page of another site: nothing on it but what the test evaluates there. */
+const ATTACKER_PAGE = '<!doctype html><meta charset="utf-8"><title>another site</title>';
 
 (chromiumPath === null ? describe.skip : describe)('the web transport in Chromium', () => {
   let workDir: string | undefined;
   let standIn: StandIn | undefined;
   let server: RunningServer | undefined;
+  let hostile: LoopbackService | undefined;
+  let attacker: LoopbackService | undefined;
   let browser: Browser | undefined;
   let page: Page;
+  const serverLog: string[] = [];
 
   beforeAll(async () => {
     workDir = mkdtempSync(path.join(os.tmpdir(), 'sonaria-browser-'));
     bundleTransport(path.join(workDir, 'app.js'));
     writeFileSync(path.join(workDir, 'index.html'), '<!doctype html><meta charset="utf-8"><script src="/app.js"></script>');
+    // The same hostile page served as a page of the app: the control that shows the probe works.
+    writeFileSync(path.join(workDir, 'probe.html'), HOSTILE_HTML);
     standIn = await startStandIn();
-    server = await startServer({ staticDir: workDir, settings: standIn.settings() });
+    hostile = await startLoopbackService((request, res) => {
+      const file = HOSTILE_FILES[request.path.split('?')[0] ?? ''];
+      if (file === undefined) {
+        res.writeHead(404);
+        res.end();
+        return;
+      }
+      if (file.type !== null) res.setHeader('content-type', file.type);
+      res.end(file.body);
+    });
+    attacker = await startLoopbackService((_, res) => {
+      res.setHeader('content-type', 'text/html; charset=utf-8');
+      res.end(ATTACKER_PAGE);
+    });
+    const settings = standIn.settings();
+    server = await startServer({
+      staticDir: workDir,
+      settings: { ...settings, mediaHosts: [...(settings.mediaHosts ?? []), hostile.origin] },
+      log: (line) => serverLog.push(line),
+    });
     browser = await chromium.launch({
       executablePath: chromiumPath ?? undefined,
       args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
+        // Foreign host names that lead to loopback, as a rebinding name or another site would.
+        '--host-resolver-rules=MAP *.evil.test 127.0.0.1',
+        ...chromiumArgs,
       ],
     });
     page = await browser.newPage();
@@ -114,6 +152,8 @@ if (chromiumPath === null) {
     await browser?.close();
     await server?.close();
     await standIn?.close();
+    await hostile?.close();
+    await attacker?.close();
     if (workDir !== undefined) rmSync(workDir, { recursive: true, force: true });
   });
 
@@ -169,4 +209,125 @@ if (chromiumPath === null) {
       bare: [403, null],
     });
   }, 30_000);
+
+  describe('hostile files on an allowed media host', () => {
+    /** Opens `url` as a page of its own and says what its script did (console line, mark left in the app's storage). */
+    async function openAsPage(url: string): Promise<{ status: number | null; ran: string[]; mark: unknown }> {
+      if (browser === undefined || server === undefined) throw new Error('no browser');
+      const context = await browser.newContext({ acceptDownloads: false });
+      try {
+        const tab = await context.newPage();
+        const ran: string[] = [];
+        tab.on('console', (message) => {
+          if (message.text().startsWith('hostile script ran')) ran.push(message.text());
+        });
+        let status: number | null = null;
+        try {
+          status = (await tab.goto(url, { waitUntil: 'load' }))?.status() ?? null;
+        } catch (error) {
+          // A download instead of a page: nothing rendered, nothing ran.
+          if (!/download/i.test(String(error))) throw error;
+        }
+        const app = await context.newPage();
+        await app.goto(`${server.url}/`);
+        const mark = await app.evaluate(() => localStorage.getItem('hostile'));
+        return { status, ran, mark };
+      } finally {
+        await context.close();
+      }
+    }
+
+    it('the probe itself sees a script that runs in the app\'s origin', async () => {
+      if (server === undefined) throw new Error('no server');
+      const seen = await openAsPage(`${server.url}/probe.html`);
+      expect(seen).toEqual({ status: 200, ran: [`hostile script ran in ${server.url}`], mark: `${server.url}/probe.html` });
+    }, 30_000);
+
+    it.each([
+      ['an HTML page', '/page.html', 502],
+      ['an SVG picture', '/pic.svg', 502],
+      // Media bodies are attachments: opened as a page they are downloads, never rendered.
+      ['a page labelled as a picture', '/page-as-picture.jpg', null],
+      ['a page labelled as audio', '/page-as-audio.m4a', null],
+      ['a page without a type', '/page-untyped', null],
+    ])('%s opened through the relay runs no script', async (_, file, status) => {
+      if (server === undefined || hostile === undefined) throw new Error('no server');
+      const url = `${server.url}${relayMediaPath(`${hostile.origin}${file}`)}`;
+      expect(await openAsPage(url)).toEqual({ status, ran: [], mark: null });
+    }, 30_000);
+  });
+
+  describe('pages of other origins and host names', () => {
+    /** What a page at `pageUrl` gets when it aims the relay and the settings at our server. */
+    async function probeFrom(pageUrl: string): Promise<unknown> {
+      if (browser === undefined || server === undefined || standIn === undefined) throw new Error('no browser');
+      const context = await browser.newContext();
+      try {
+        const tab = await context.newPage();
+        await tab.goto(pageUrl);
+        const cover = standIn.settings().placeholderCoverUrl ?? '';
+        return await tab.evaluate(
+          `(async () => {
+            const base = ${JSON.stringify(server.url)};
+            const settled = (promise) => promise.then(
+              async (reply) => reply.type === 'opaque' ? 'opaque' : reply.status + ' ' + (await reply.text()).slice(0, 60),
+              () => 'failed',
+            );
+            const picture = (src) => new Promise((resolve) => {
+              const image = new Image();
+              image.onload = () => resolve('loaded');
+              image.onerror = () => resolve('refused');
+              image.src = src;
+            });
+            const relayPost = (mode) => fetch(base + '/__relay', {
+              method: 'POST',
+              mode,
+              headers: mode === 'cors' ? { 'x-relay-url': ${JSON.stringify(`${standIn.origins.apiHost}/x/web-interface/nav`)}, 'x-relay-method': 'GET' } : {},
+            });
+            return {
+              settings: await settled(fetch(base + '/__settings')),
+              settingsRelative: await settled(fetch('/__settings')),
+              settingsNoCors: await settled(fetch(base + '/__settings', { mode: 'no-cors' })),
+              relay: await settled(relayPost('cors')),
+              relayNoCors: await settled(relayPost('no-cors')),
+              cover: await picture(base + ${JSON.stringify(relayMediaPath(cover))}),
+            };
+          })()`,
+        );
+      } finally {
+        await context.close();
+      }
+    }
+
+    it('the app\'s own page gets the settings and the cover (the control)', async () => {
+      if (server === undefined || standIn === undefined) throw new Error('no server');
+      expect(await probeFrom(`${server.url}/`)).toMatchObject({
+        settings: expect.stringMatching(/^200 \{/),
+        settingsRelative: expect.stringMatching(/^200 \{/),
+        relay: expect.stringMatching(/^200 /),
+        cover: 'loaded',
+      });
+    }, 30_000);
+
+    it.each([
+      // Its own origin is the server's here, so even its relative requests go there: refused by name.
+      ['a rebinding host name for the server itself', () => `http://rebind.evil.test:${server?.port}/`, /^421 \{"error":"host rebind\.evil\.test/],
+      // Its relative requests go to its own server.
+      ['another site on loopback', () => `http://attacker.evil.test:${attacker?.port}/`, /^200 <!doctype html>/],
+      ['another port of the same loopback address', () => `http://127.0.0.1:${attacker?.port}/`, /^200 <!doctype html>/],
+    ])('%s gets nothing from the relay or the settings', async (_, pageUrl, relative) => {
+      if (standIn === undefined) throw new Error('no stand-in');
+      standIn.clearRequests();
+      serverLog.length = 0;
+      const seen = (await probeFrom(pageUrl())) as Record<string, string>;
+      expect(seen.cover).toBe('refused');
+      for (const key of ['settings', 'settingsNoCors', 'relay', 'relayNoCors']) {
+        expect([key, seen[key]]).toEqual([key, expect.stringMatching(/^(failed|opaque)$/)]);
+      }
+      expect(seen.settingsRelative).toMatch(relative);
+      expect(standIn.requests).toEqual([]);
+      expect(serverLog.length).toBeGreaterThan(0);
+      expect(serverLog.every((line) => line.startsWith('relay refused ') || line.startsWith('refused: host '))).toBe(true);
+    }, 30_000);
+  });
 });

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 
 import { TransportError, type HttpTransportRequest } from '../src/platform/platform';
 import { webHttpTransport } from '../src/platform/web/http_transport.web';
@@ -10,6 +11,7 @@ import {
   startLoopbackService,
   startSilentSocket,
 } from './__support__/loopback';
+import { defaultAppSettings } from '../src/common/config/app_settings';
 import { isMediaTarget } from './allow_list';
 import { type RunningServer, startServer } from './index';
 
@@ -50,13 +52,53 @@ function answerService(request: { path: string }, res: http.ServerResponse): voi
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"code":');
       return;
+    case '/first-part':
+      // The rest comes only when the test says so: a relay that buffers would pass nothing.
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"first":');
+      firstPart.finish = () => res.end('"part"}');
+      return;
     default:
       res.end('ok');
   }
 }
 
+const firstPart: { finish: (() => void) | null } = { finish: null };
+
+/** Files on an allowed media host that are no media, and a few that are (path → type, body). */
+const HOSTILE_PAGE = '<html><body><script>parent.postMessage(document.cookie, "*")</script></body></html>';
+const MEDIA_FILES: Record<string, { type: string | null; body: string; status?: number }> = {
+  '/page.html': { type: 'text/html', body: HOSTILE_PAGE },
+  '/page-upper': { type: 'TEXT/HTML; charset=utf-8', body: HOSTILE_PAGE },
+  '/pic.svg': { type: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>' },
+  '/feed.xml': { type: 'application/xhtml+xml', body: '<html xmlns="http://www.w3.org/1999/xhtml"><script>alert(1)</script></html>' },
+  '/app.js': { type: 'text/javascript', body: 'alert(1)' },
+  '/untyped': { type: null, body: HOSTILE_PAGE },
+  '/cover.jpg': { type: 'image/jpeg; qs=0.9', body: 'jpeg bytes' },
+  '/gone.m4s': { type: 'text/html', body: HOSTILE_PAGE, status: 404 },
+};
+
 function answerMedia(request: { path: string; rawHeaders: Array<[string, string]> }, res: http.ServerResponse): void {
-  const path = request.path.split('?')[0];
+  const path = request.path.split('?')[0] ?? '';
+  const file = MEDIA_FILES[path];
+  if (file !== undefined) {
+    if (file.type !== null) res.setHeader('content-type', file.type);
+    res.writeHead(file.status ?? 200);
+    res.end(file.body);
+    return;
+  }
+  const redirects: Record<string, string> = {
+    '/to-script': 'javascript:alert(1)',
+    '/to-data': 'data:text/html,<script>alert(1)</script>',
+    '/to-userinfo': `http://127.0.0.1:${media.port}@evil.test/song.m4a`,
+    '/to-backslash': `http://evil.test\\@127.0.0.1:${media.port}/song.m4a`,
+  };
+  const redirect = redirects[path];
+  if (redirect !== undefined) {
+    res.writeHead(302, { location: redirect });
+    res.end();
+    return;
+  }
   if (path === '/hop') {
     res.writeHead(302, { location: '/song.m4a?from=hop' });
     res.end();
@@ -232,7 +274,6 @@ describe('the API relay', () => {
     ['connectionError', 'a host that drops every connection', () => `http://127.0.0.1:${deadPort}/x`],
     ['connectionTimeout', 'a TLS handshake that never ends', () => `https://127.0.0.1:${silent.port}/x`],
     ['receiveTimeout', 'a service that never answers', () => `${service.origin}/hang`],
-    ['receiveTimeout', 'a reply that stalls halfway', () => `${service.origin}/stall`],
   ])('answers 502 and the transport throws %s for %s', async (kind, _, target) => {
     const url = target();
     const raw = await relayPost(url, { 'x-relay-timeouts': '300,300' });
@@ -248,6 +289,33 @@ describe('the API relay', () => {
       url,
     });
     expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('streams a reply body: a stall halfway breaks the body off, which the transport reports as a receive time-out', async () => {
+    const url = `${service.origin}/stall`;
+    const raw = await relayPost(url, { 'x-relay-timeouts': '300,300' });
+    expect([raw.status, raw.headers.get('x-relay-status')]).toEqual([200, '200']);
+    await expect(raw.arrayBuffer()).rejects.toThrow();
+
+    await expect(webHttpTransport.send(request(url, { connectTimeoutMs: 300, receiveTimeoutMs: 300 }))).rejects.toMatchObject({
+      name: 'TransportError',
+      kind: 'receiveTimeout',
+      url,
+    });
+  });
+
+  it('passes the first part of a reply on before the service has sent the rest', async () => {
+    const raw = await relayPost(`${service.origin}/first-part`);
+    const reader = raw.body?.getReader();
+    if (reader === undefined) throw new Error('no body');
+    const first = await reader.read();
+    expect(new TextDecoder().decode(first.value)).toBe('{"first":');
+    const finish = firstPart.finish;
+    if (finish === null) throw new Error('the service has not started the reply');
+    finish();
+    let rest = '';
+    for (let piece = await reader.read(); !piece.done; piece = await reader.read()) rest += new TextDecoder().decode(piece.value);
+    expect(rest).toBe('"part"}');
   });
 
   it('answers 400 to a malformed relay request and 405 to a GET', async () => {
@@ -365,7 +433,7 @@ describe('media addresses', () => {
 });
 
 describe('media host entries', () => {
-  const entries = ['http://127.0.0.1:8130', '*.bilivideo.test', 'cdn.example.test', 'edge.example.test:8082'];
+  const entries = ['http://127.0.0.1:8130', '*.bilivideo.test', 'cdn.example.test', 'edge.example.test:8082', 'upos-*.glob.test', 'a*z.glob.test', 'x.*.bad.test'];
   it.each([
     ['http://127.0.0.1:8130/a.m4s', true],
     ['http://127.0.0.1:8131/a.m4s', false],
@@ -381,8 +449,35 @@ describe('media host entries', () => {
     ['https://edge.example.test:8082/a', true],
     ['https://edge.example.test/a', false],
     ['ftp://cdn.example.test/a', false],
+    ['https://upos-sz-mirror08ct.glob.test/a.m4s', true],
+    ['https://upos-.glob.test/a.m4s', false],
+    ['https://upos-sz.x.glob.test/a.m4s', false],
+    ['https://cdn-upos-sz.glob.test/a.m4s', false],
+    ['https://upos-sz.glob.test.evil.test/a.m4s', false],
+    ['https://abz.glob.test/a', true],
+    ['https://az.glob.test/a', false],
+    ['https://x.y.bad.test/a', false],
   ])('%s allowed: %s', (target, allowed) => {
     expect(isMediaTarget(new URL(target), entries)).toBe(allowed);
+  });
+
+  // Stream and picture addresses as the service hands them out, and hosts beside them.
+  it.each([
+    ['https://upos-sz-mirror08ct.bilivideo.com/upgcxcode/a-1-30280.m4s?e=x', true],
+    ['https://upos-sz-estgoss.bilivideo.com/upgcxcode/a-1-30280.m4s', true],
+    ['https://cn-jxjj-ct-01-01.bilivideo.com/upgcxcode/a-1-30280.m4s', true],
+    ['https://xy125x75x230x185xy.mcdn.bilivideo.cn:4483/upgcxcode/a-1-30280.m4s', true],
+    ['https://upos-hz-mirrorakam.akamaized.net/upgcxcode/a-1-30280.m4s', true],
+    ['http://i0.hdslb.com/bfs/archive/a.jpg', true],
+    ['https://i2.hdslb.com/bfs/face/a.jpg', true],
+    ['https://someone-else.akamaized.net/page.html', false],
+    ['https://upos-evil-mirrorakam.akamaized.net/a.m4s', false],
+    ['https://s1.hdslb.com/bfs/static/page.html', false],
+    ['https://bilivideo.com/a.m4s', false],
+    ['https://www.bilibili.com/a.html', false],
+    ['https://api.bilibili.com/x/web-interface/nav', false],
+  ])('by default %s allowed: %s', (target, allowed) => {
+    expect(isMediaTarget(new URL(target), defaultAppSettings().mediaHosts)).toBe(allowed);
   });
 });
 
@@ -394,6 +489,7 @@ describe('the relay log', () => {
         headers: [['Cookie', 'SESSDATA=s3cr3t-sess; bili_jct=csrf-t0ken']],
       }),
     );
+    await fetch(relayMediaUrl(`${media.origin}/song.m4a?upsig=sig-n4ture`, { Referer: 'https://www.bilibili.com/?s3cr3t-sess' }));
     await fetch(relayMediaUrl(`${media.origin}/song.m4a?upsig=sig-n4ture`, { Cookie: 'SESSDATA=s3cr3t-sess' }));
     expect(logLines).toEqual([
       `relay GET ${service.origin}/x/web-interface/nav -> 200`,
@@ -430,5 +526,368 @@ describe('the web transport without a working relay', () => {
     } finally {
       setRelayBaseUrl(relay.url);
     }
+  });
+});
+
+interface RawReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Sends `head` (and `body`) exactly as written on a fresh connection and reads the reply to its end. */
+function rawExchange(port: number, head: string, body = ''): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(head + body));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(parseRawReply(Buffer.concat(chunks).toString('latin1'))));
+  });
+}
+
+function parseRawReply(text: string): RawReply {
+  const split = text.indexOf('\r\n\r\n');
+  const [statusLine = '', ...lines] = (split < 0 ? text : text.slice(0, split)).split('\r\n');
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  let body = split < 0 ? '' : text.slice(split + 4);
+  if (headers['transfer-encoding'] === 'chunked') {
+    let plain = '';
+    for (let rest = body; ; ) {
+      const end = rest.indexOf('\r\n');
+      const size = parseInt(rest.slice(0, end), 16);
+      if (!(size > 0)) break;
+      plain += rest.slice(end + 2, end + 2 + size);
+      rest = rest.slice(end + 2 + size + 2);
+    }
+    body = plain;
+  }
+  return { status: Number(statusLine.split(' ')[1] ?? 0), headers, body };
+}
+
+/** A request head with the given extra lines (each "Name: value"). */
+function head(method: string, target: string, lines: readonly string[]): string {
+  return [`${method} ${target} HTTP/1.1`, ...lines, 'Connection: close', '', ''].join('\r\n');
+}
+
+describe('attacks on the running server', () => {
+  const good = { 'User-Agent': UA, Referer: 'https://www.bilibili.com' };
+  const mediaPath = (target: string, headers: Record<string, string> = good): string =>
+    relayMediaUrl(target, headers).slice(relay.url.length);
+  const ownHost = (): string => `Host: 127.0.0.1:${relay.port}`;
+  const relayHead = (lines: readonly string[], target = `${service.origin}/x/web-interface/nav`): string =>
+    head('POST', '/__relay', [`x-relay-url: ${target}`, 'x-relay-method: GET', 'Content-Length: 0', ...lines]);
+
+  afterEach(() => {
+    // Whatever was refused must not have reached a service.
+    expect([...other.seen, ...service.seen, ...media.seen].map((seen) => seen.path)).toEqual([]);
+  });
+
+  describe('targets outside the lists (403 naming the host)', () => {
+    it.each([
+      ['IPv6 loopback for an IPv4 service', () => `http://[::1]:${service.port}/x`, () => `[::1]:${service.port}`],
+      ['an IPv4-mapped IPv6 form', () => `http://[::ffff:127.0.0.1]:${service.port}/x`, () => `[::ffff:7f00:1]:${service.port}`],
+      ['a percent-encoded dot that makes another host', 'https://api.bilibili.com%2eevil.test/x', 'api.bilibili.com.evil.test'],
+      ['a backslash before user info', () => `http://evil.test\\@127.0.0.1:${service.port}/x`, 'evil.test'],
+      ['a trailing dot', () => `http://localhost.:${service.port}/x`, () => `localhost.:${service.port}`],
+    ])('API: %s', async (_, target, host) => {
+      const url = typeof target === 'function' ? target() : target;
+      const expected = typeof host === 'function' ? host() : host;
+      const reply = await relayPost(url);
+      expect([reply.status, reply.headers.get('x-relay-refused')]).toEqual([403, expected]);
+    });
+
+    it.each([
+      ['user info naming the allowed host', () => `http://127.0.0.1:${media.port}@evil.test/a.m4s`, 'evil.test'],
+      ['an encoded form of another port', () => `http://127.0.0.1:${other.port}/%2e%2e/a.m4s`, () => `127.0.0.1:${other.port}`],
+      ['another scheme on the allowed host and port', () => `https://127.0.0.1:${media.port}/a.m4s`, () => `127.0.0.1:${media.port}`],
+      ['a file address', 'file:///etc/passwd', 'file:'],
+    ])('media: %s', async (_, target, host) => {
+      const url = typeof target === 'function' ? target() : target;
+      const expected = typeof host === 'function' ? host() : host;
+      const reply = await fetch(relayMediaUrl(url, good));
+      expect([reply.status, reply.headers.get('x-relay-refused')]).toEqual([403, expected]);
+    });
+
+    it.each([
+      ['a script address', '/to-script', 'javascript:'],
+      ['a data address', '/to-data', 'data:'],
+      ['user info naming the allowed host', '/to-userinfo', 'evil.test'],
+      ['a backslash before user info', '/to-backslash', 'evil.test'],
+    ])('a media redirect to %s', async (_, from, host) => {
+      const reply = await fetch(relayMediaUrl(`${media.origin}${from}`, good), { redirect: 'manual' });
+      expect([reply.status, reply.headers.get('x-relay-refused')]).toEqual([403, host]);
+      media.seen.length = 0;
+    });
+  });
+
+  describe('header injection (400, nothing sent)', () => {
+    it.each([
+      ['a line break in a relayed header value', { 'x-relay-headers': JSON.stringify([['X-A', 'a\r\nCookie: SESSDATA=forged']]) }],
+      ['a line break in a relayed header name', { 'x-relay-headers': JSON.stringify([['X-A\r\nCookie', 'forged']]) }],
+    ])('API: %s', async (_, extra) => {
+      const reply = await relayPost(`${service.origin}/x`, extra);
+      expect(reply.status).toBe(400);
+    });
+
+    it.each([
+      ['a line break in a header value', { Referer: 'https://www.bilibili.com\r\nCookie: SESSDATA=forged' }],
+      ['a Cookie of the page\'s choosing', { Cookie: 'SESSDATA=forged' }],
+      ['an Authorization', { Authorization: 'Bearer forged' }],
+      ['a Host', { Host: 'evil.test' }],
+      ['an Origin', { Origin: 'https://www.bilibili.com' }],
+      ['a forwarded-for address', { 'X-Forwarded-For': '10.0.0.1' }],
+    ])('media: %s', async (_, headers) => {
+      const reply = await fetch(relayMediaUrl(`${media.origin}/song.m4a`, headers));
+      expect(reply.status).toBe(400);
+      expect(((await reply.json()) as { error: string }).error).toMatch(/^(h may name only|header .* is not a valid header line)/);
+    });
+
+    it('a line break encoded in the media address stays in the path', async () => {
+      const reply = await fetch(relayMediaUrl(`${media.origin}/song.m4a?x=%0d%0aCookie:%20forged`, good));
+      expect(reply.status).toBe(200);
+      expect(media.seen.map((seen) => [seen.path, headerValues(seen, 'cookie')])).toEqual([['/song.m4a?x=%0d%0aCookie:%20forged', []]]);
+      media.seen.length = 0;
+    });
+
+    it("a media load passes only Range and If-Range of the browser's own headers", async () => {
+      const reply = await rawExchange(
+        relay.port,
+        head('GET', mediaPath(`${media.origin}/song.m4a`), [
+          ownHost(),
+          'Range: bytes=0-9',
+          'Cookie: SESSDATA=forged',
+          'Authorization: Basic Zm9yZ2Vk',
+          'X-Forwarded-For: 10.0.0.1',
+          'User-Agent: the-browser',
+        ]),
+      );
+      expect(reply.status).toBe(206);
+      const seen = media.seen[0];
+      if (seen === undefined) throw new Error('nothing reached the media host');
+      expect(seen.rawHeaders.map(([name]) => name.toLowerCase()).sort()).toEqual(['connection', 'host', 'range', 'referer', 'user-agent']);
+      expect(headerValues(seen, 'user-agent')).toEqual([UA]);
+      media.seen.length = 0;
+    });
+  });
+
+  describe('requests under a name that is not the server (421)', () => {
+    it.each([
+      ['a foreign name resolving to loopback', () => `Host: rebind.evil.test:${relay.port}`],
+      ['a foreign name without a port', () => 'Host: rebind.evil.test'],
+      ['loopback on another port', () => `Host: 127.0.0.1:${other.port}`],
+      ['loopback without the port', () => 'Host: 127.0.0.1'],
+      ['user info before the own address', () => `Host: evil.test@127.0.0.1:${relay.port}`],
+      ['the own address with user info after it', () => `Host: 127.0.0.1:${relay.port}@evil.test`],
+      ['a decimal address', () => `Host: 2130706433:${relay.port}`],
+      ['an IPv4-mapped IPv6 address', () => `Host: [::ffff:127.0.0.1]:${relay.port}`],
+      ['a trailing dot', () => `Host: localhost.:${relay.port}`],
+    ])('%s', async (_, hostLine) => {
+      for (const target of ['/__settings', mediaPath(`${media.origin}/song.m4a`)]) {
+        const reply = await rawExchange(relay.port, head('GET', target, [hostLine()]));
+        expect([target, reply.status, reply.body]).toEqual([target, 421, expect.stringMatching(/^\{"error":/)]);
+      }
+      const api = await rawExchange(relay.port, relayHead([hostLine()]));
+      expect(api.status).toBe(421);
+    });
+
+    it.each([
+      ['HTTP/1.1 (refused by the HTTP parser itself)', 'HTTP/1.1', 400],
+      ['HTTP/1.0', 'HTTP/1.0', 421],
+    ])('refuses a request without a Host over %s', async (_, version, status) => {
+      const reply = await rawExchange(relay.port, head('GET', '/__settings', []).replace('HTTP/1.1', version));
+      expect(reply.status).toBe(status);
+    });
+
+    it.each([`127.0.0.1:{port}`, `LOCALHOST:{port}`, `[::1]:{port}`])('accepts %s', async (value) => {
+      const reply = await rawExchange(relay.port, head('GET', '/__settings', [`Host: ${value.replace('{port}', String(relay.port))}`]));
+      expect(reply.status).toBe(200);
+    });
+  });
+
+  describe('requests from another page (403)', () => {
+    it.each([
+      ['a foreign origin', () => 'Origin: http://evil.test'],
+      ['an opaque origin (a sandboxed or relayed document)', () => 'Origin: null'],
+      ['another loopback port', () => `Origin: http://127.0.0.1:${other.port}`],
+      ['the own port under another name', () => `Origin: http://localhost:${relay.port}`],
+      ['a cross-site fetch', () => 'Sec-Fetch-Site: cross-site'],
+      ['a same-site page on another port', () => 'Sec-Fetch-Site: same-site'],
+    ])('%s', async (_, line) => {
+      const replies = await Promise.all([
+        rawExchange(relay.port, head('GET', '/__settings', [ownHost(), line()])),
+        rawExchange(relay.port, head('GET', mediaPath(`${media.origin}/song.m4a`), [ownHost(), line()])),
+        rawExchange(relay.port, relayHead([ownHost(), line()])),
+      ]);
+      for (const reply of replies) {
+        expect([reply.status, reply.body]).toEqual([403, expect.stringMatching(/^\{"error":"relay refused /)]);
+        expect(reply.body).not.toContain(service.origin);
+      }
+    });
+
+    it.each([
+      ['its own origin', () => `Origin: http://127.0.0.1:${relay.port}`],
+      ['a same-origin fetch', () => 'Sec-Fetch-Site: same-origin'],
+      ['a link the user opened', () => 'Sec-Fetch-Site: none'],
+    ])('answers the app with %s', async (_, line) => {
+      const reply = await rawExchange(relay.port, head('GET', '/__settings', [ownHost(), line()]));
+      expect(reply.status).toBe(200);
+    });
+  });
+
+  describe('content from an allowed media host', () => {
+    it.each([
+      ['HTML', '/page.html', 'text/html'],
+      ['HTML whose type is written in capitals', '/page-upper', 'text/html'],
+      ['SVG', '/pic.svg', 'image/svg+xml'],
+      ['XHTML', '/feed.xml', 'application/xhtml+xml'],
+      ['script', '/app.js', 'text/javascript'],
+    ])('refuses %s (502 naming the type)', async (_, path, type) => {
+      const reply = await fetch(relayMediaUrl(`${media.origin}${path}`, good));
+      expect([reply.status, reply.headers.get('x-relay-refused-type'), reply.headers.get('content-type')]).toEqual([
+        502,
+        type,
+        'application/json; charset=utf-8',
+      ]);
+      expect(await reply.json()).toEqual({ error: `relay refused content type ${type} from 127.0.0.1:${media.port}` });
+      media.seen.length = 0;
+    });
+
+    it.each([
+      ['a picture', '/cover.jpg', 200, 'image/jpeg'],
+      ['a body without a type, as opaque bytes', '/untyped', 200, 'application/octet-stream'],
+    ])('passes %s, marked never to run as a page', async (_, path, status, type) => {
+      const reply = await fetch(relayMediaUrl(`${media.origin}${path}`, good));
+      expect([reply.status, reply.headers.get('content-type'), reply.headers.get('content-disposition')]).toEqual([status, type, 'attachment']);
+      media.seen.length = 0;
+    });
+
+    it("keeps the status of the host's error but not its error page", async () => {
+      const reply = await fetch(relayMediaUrl(`${media.origin}/gone.m4s`, good));
+      expect([reply.status, reply.headers.get('content-type'), await reply.text()]).toEqual([
+        404,
+        'application/json; charset=utf-8',
+        '{"error":"media host answered 404"}',
+      ]);
+      media.seen.length = 0;
+    });
+
+    it('marks every reply of the relay: no sniffing, sandboxed, not for other sites', async () => {
+      const replies = await Promise.all([
+        fetch(`${relay.url}/__settings`),
+        relayPost(`${service.origin}/x/web-interface/nav`),
+        relayPost('http://evil.test/'),
+        relayPost(''),
+        fetch(relayMediaUrl(`${media.origin}/song.m4a`, good)),
+        fetch(relayMediaUrl(`${media.origin}/page.html`, good)),
+        fetch(relayMediaUrl(`${media.origin}/hop`, good), { redirect: 'manual' }),
+      ]);
+      for (const reply of replies) {
+        expect([
+          reply.headers.get('x-content-type-options'),
+          reply.headers.get('content-security-policy'),
+          reply.headers.get('cross-origin-resource-policy'),
+        ]).toEqual(['nosniff', "sandbox; default-src 'none'", 'same-origin']);
+        await reply.arrayBuffer();
+      }
+      for (const s of [service, media]) s.seen.length = 0;
+    });
+  });
+
+  describe('large bodies', () => {
+    it('takes a body the size of a heartbeat form', async () => {
+      const reply = await webHttpTransport.send(
+        request(`${service.origin}/x/click-interface/web/heartbeat`, { method: 'POST', body: new Uint8Array(4096).fill(0x61) }),
+      );
+      expect(reply.status).toBe(200);
+      expect(service.seen.map((seen) => seen.body.length)).toEqual([4096]);
+      service.seen.length = 0;
+    });
+
+    it.each([
+      ['declared too large', (port: number) => rawExchange(port, relayHead([ownHost()]).replace('Content-Length: 0', 'Content-Length: 33554432'))],
+      [
+        'sent in chunks without a length',
+        (port: number) =>
+          rawExchange(
+            port,
+            relayHead([ownHost(), 'Transfer-Encoding: chunked']).replace('Content-Length: 0\r\n', ''),
+            `${'4000\r\n' + 'a'.repeat(0x4000) + '\r\n'}`.repeat(3) + '0\r\n\r\n',
+          ),
+      ],
+    ])('refuses a body %s with 413', async (_, send) => {
+      const reply = await send(relay.port);
+      expect([reply.status, reply.body]).toEqual([413, expect.stringMatching(/over the relay's 16384/)]);
+    });
+  });
+});
+
+describe('a server under load and slow clients', () => {
+  let limited: RunningServer;
+
+  beforeAll(async () => {
+    limited = await startServer({
+      settings: { apiHost: service.origin },
+      limits: { headersTimeoutMs: 200, requestTimeoutMs: 300, maxConcurrentRelays: 2 },
+    });
+  });
+  afterAll(() => limited.close());
+
+  /** Connects, sends `text` and resolves with what came back when the server closed the connection. */
+  function sendAndWaitForClose(text: string): Promise<RawReply> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(limited.port, '127.0.0.1', () => socket.write(text));
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(parseRawReply(Buffer.concat(chunks).toString('latin1'))));
+    });
+  }
+
+  it.each([
+    ['a client that connects and says nothing', () => ''],
+    ['a head that never ends', () => `GET /__settings HTTP/1.1\r\nHost: 127.0.0.1:${limited.port}\r\nX-Slow: `],
+    [
+      'a body that never comes',
+      () =>
+        `POST /__relay HTTP/1.1\r\nHost: 127.0.0.1:${limited.port}\r\nx-relay-url: ${service.origin}/x\r\nContent-Length: 100\r\n\r\n0123`,
+    ],
+  ])('closes the connection of %s', async (_, text) => {
+    const reply = await sendAndWaitForClose(text());
+    // Node answers 408 when it gave up on a request it had begun to read.
+    expect([0, 408]).toContain(reply.status);
+    expect(service.seen).toEqual([]);
+  });
+
+  it('answers 503 beyond the cap on relayed requests, and takes requests again once they are done', async () => {
+    const hanging = (): Promise<Response> =>
+      fetch(`${limited.url}/__relay`, {
+        method: 'POST',
+        headers: { 'x-relay-url': `${service.origin}/hang`, 'x-relay-method': 'GET', 'x-relay-timeouts': '5000,300' },
+      });
+    const first = hanging();
+    const second = hanging();
+    // Both are at the service (so both hold a slot) before the third comes.
+    while (service.seen.length < 2) await new Promise((resolve) => setImmediate(resolve));
+    const third = await fetch(`${limited.url}/__relay`, {
+      method: 'POST',
+      headers: { 'x-relay-url': `${service.origin}/plain`, 'x-relay-method': 'GET' },
+    });
+    expect([third.status, third.headers.get('retry-after'), await third.json()]).toEqual([
+      503,
+      '1',
+      { error: 'relay busy: 2 requests in flight' },
+    ]);
+    expect([(await first).status, (await second).status]).toEqual([502, 502]);
+    expect((await fetch(`${limited.url}/__settings`)).status).toBe(200);
+    const again = await fetch(`${limited.url}/__relay`, {
+      method: 'POST',
+      headers: { 'x-relay-url': `${service.origin}/plain`, 'x-relay-method': 'GET' },
+    });
+    expect(again.status).toBe(200);
   });
 });

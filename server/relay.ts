@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 
 import type { AppSettings } from '../src/common/config/app_settings';
 import { effectiveSettings, isMediaTarget, isServiceTarget } from './allow_list';
+import { foreignPage } from './own_origin';
 
 /**
  * The relay of the web build. A browser can neither set Cookie, Referer or User-Agent nor read
@@ -17,6 +18,12 @@ import { effectiveSettings, isMediaTarget, isServiceTarget } from './allow_list'
  *
  * Only the configured hosts are reached; everything else is refused with 403. Redirects are never
  * followed. The relay keeps no cookies and logs no header values, bodies or queries.
+ *
+ * Only the app's own page may use it: requests that another page makes (a foreign `Origin`, a
+ * `Sec-Fetch-Site` other than same-origin) are refused. Media replies carry only audio and
+ * picture types, and every reply is marked so that a browser never runs it as a page of ours
+ * (nosniff, a sandboxing Content-Security-Policy, attachment disposition for media bodies).
+ * Request bodies are capped, relayed requests in flight are capped, and reply bodies stream.
  */
 
 export type RelayErrorKind = 'connectionTimeout' | 'receiveTimeout' | 'connectionError';
@@ -28,6 +35,8 @@ export interface RelayOptions {
   log?: (line: string) => void;
   /** How long a media load may take to get the reply's head (connect included). */
   mediaHeadTimeoutMs?: number;
+  /** Relayed requests (API and media) in flight at once; beyond it the relay answers 503. */
+  maxConcurrent?: number;
 }
 
 /** Handles the relay's paths and says whether it did; `close` drops the kept-alive connections. */
@@ -42,7 +51,21 @@ export const SETTINGS_PATH = '/__settings';
 const DEFAULT_TIMEOUT_MS = 5000;
 const MAX_TIMEOUT_MS = 120_000;
 const DEFAULT_MEDIA_HEAD_TIMEOUT_MS = 15_000;
-const MAX_REQUEST_BODY_BYTES = 32 * 1024 * 1024;
+/**
+ * The largest body the app sends is the heartbeat form: thirteen short multipart fields, about
+ * 1.5 KB. Ten times that leaves room for long ids and a long CSRF cookie value.
+ */
+export const MAX_REQUEST_BODY_BYTES = 16 * 1024;
+/**
+ * A browser opens at most six connections to one origin, so the app itself never has more than
+ * a handful of relayed requests in flight; the cap only stops a flood.
+ */
+const DEFAULT_MAX_CONCURRENT = 32;
+/**
+ * Once a reply is streaming, the page gives up after its own receive time-out of silence; the
+ * relay waits this much longer before it drops the upstream, so the page reports the time-out.
+ */
+const STREAM_GRACE_MS = 2000;
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS']);
 
 /** Headers that belong to one connection and never travel on. */
@@ -61,9 +84,55 @@ const HOP_BY_HOP = new Set([
 /** Request headers that we set ourselves from the target and the body. */
 const OWN_REQUEST_HEADERS = new Set(['host', 'content-length']);
 
+/**
+ * On every reply of the relay: never sniffed into another type, never run as a document of this
+ * origin (a relayed file opened as a page gets an opaque origin and may load nothing), never
+ * embedded by another site.
+ */
+const RELAY_REPLY_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "sandbox; default-src 'none'",
+  'cross-origin-resource-policy': 'same-origin',
+};
+
+/**
+ * The types a media reply may have: the audio of streams and the pictures of covers and avatars.
+ * A body whose type is not declared is passed as opaque bytes (`application/octet-stream`, which a
+ * browser neither renders nor sniffs into a page). Anything else (HTML, SVG, XML, script, ...) is
+ * refused.
+ */
+const MEDIA_TYPES = new Set([
+  'audio/mp4',
+  'audio/mpeg',
+  'audio/aac',
+  'audio/flac',
+  'audio/x-flac',
+  'audio/ogg',
+  'audio/webm',
+  'audio/x-m4a',
+  'video/mp4',
+  'image/jpeg',
+  'image/png',
+  'image/webp',
+  'image/avif',
+  'image/gif',
+  'application/octet-stream',
+]);
+
+/** The headers a media load may ask the relay to send for it (the page cannot set them itself). */
+const MEDIA_REQUEST_HEADERS = new Map([
+  ['user-agent', 'User-Agent'],
+  ['referer', 'Referer'],
+]);
+
+/** The headers of the browser's own media request that travel on. */
+const MEDIA_PASSED_HEADERS = new Map([
+  ['range', 'Range'],
+  ['if-range', 'If-Range'],
+]);
+
 /** Reply headers of a media load that the browser gets to see. */
 const MEDIA_REPLY_HEADERS = [
-  'content-type',
   'content-length',
   'content-range',
   'accept-ranges',
@@ -76,6 +145,8 @@ const MEDIA_REPLY_HEADERS = [
 type HeaderLine = readonly [string, string];
 
 class BadRelayRequest extends Error {}
+
+class BodyTooLarge extends Error {}
 
 class UpstreamFailure extends Error {
   constructor(
@@ -138,8 +209,15 @@ function parseMediaHeaders(text: string | null): HeaderLine[] {
   }
   return Object.entries(parsed).map(([name, value]: [string, unknown]) => {
     if (typeof value !== 'string') throw new BadRelayRequest('h must be an object of header values');
-    return [name, value] as const;
+    const known = MEDIA_REQUEST_HEADERS.get(name.toLowerCase());
+    if (known === undefined) throw new BadRelayRequest(`h may name only User-Agent and Referer, not ${printable(name)}`);
+    return [known, value] as const;
   });
+}
+
+/** The type of a media reply without its parameters, lower case; '' when there is none. */
+function mediaTypeOf(value: string | undefined): string {
+  return (value ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
 }
 
 function parseTimeouts(text: string | undefined): { connectMs: number; receiveMs: number } {
@@ -147,6 +225,18 @@ function parseTimeouts(text: string | undefined): { connectMs: number; receiveMs
   const pick = (value: number | undefined): number =>
     value !== undefined && Number.isFinite(value) && value > 0 ? Math.min(value, MAX_TIMEOUT_MS) : DEFAULT_TIMEOUT_MS;
   return { connectMs: pick(parts[0]), receiveMs: pick(parts[1]) };
+}
+
+const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+/** Refuses a header line that would not stay one line (or one header) on the way out. */
+function checkHeaderLines(lines: readonly HeaderLine[]): readonly HeaderLine[] {
+  for (const [name, value] of lines) {
+    if (!TOKEN.test(name) || /[\r\n\0]/.test(value)) {
+      throw new BadRelayRequest(`header ${printable(name)} is not a valid header line`);
+    }
+  }
+  return lines;
 }
 
 /** Drops hop-by-hop headers (also those a Connection header names) and the ones we set ourselves. */
@@ -183,13 +273,20 @@ function printable(text: string): string {
 
 function readRequestBody(req: http.IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const declared = Number(headerValue(req, 'content-length') ?? '0');
+    if (declared > MAX_REQUEST_BODY_BYTES) {
+      req.pause();
+      reject(new BodyTooLarge(`request body of ${declared} bytes is over the relay's ${MAX_REQUEST_BODY_BYTES}`));
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_REQUEST_BODY_BYTES) {
-        reject(new BadRelayRequest('request body too large'));
-        req.destroy();
+        req.pause();
+        req.removeAllListeners('data');
+        reject(new BodyTooLarge(`request body is over the relay's ${MAX_REQUEST_BODY_BYTES} bytes`));
         return;
       }
       chunks.push(chunk);
@@ -247,6 +344,7 @@ export function createRelay(options: RelayOptions): RelayHandler {
   };
   const log = options.log ?? (() => {});
   const mediaHeadTimeoutMs = options.mediaHeadTimeoutMs ?? DEFAULT_MEDIA_HEAD_TIMEOUT_MS;
+  const maxConcurrent = options.maxConcurrent ?? DEFAULT_MAX_CONCURRENT;
 
   function settings(): AppSettings {
     return effectiveSettings(options.settings());
@@ -341,7 +439,7 @@ export function createRelay(options: RelayOptions): RelayHandler {
     };
   }
 
-  async function relayApi(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  async function relayApi(req: http.IncomingMessage, res: http.ServerResponse, _query: URLSearchParams): Promise<void> {
     if (req.method !== 'POST') {
       sendJson(res, 405, { error: 'the relay takes POST' }, { allow: 'POST' });
       return;
@@ -349,7 +447,7 @@ export function createRelay(options: RelayOptions): RelayHandler {
     const target = parseTarget(headerValue(req, 'x-relay-url'), 'x-relay-url');
     const method = (headerValue(req, 'x-relay-method') ?? 'GET').toUpperCase();
     if (!METHODS.has(method)) throw new BadRelayRequest(`method ${method} is not relayed`);
-    const headers = forwardable(parseHeaderLines(headerValue(req, 'x-relay-headers')));
+    const headers = forwardable(checkHeaderLines(parseHeaderLines(headerValue(req, 'x-relay-headers'))));
     const { connectMs, receiveMs } = parseTimeouts(headerValue(req, 'x-relay-timeouts'));
     if (!isServiceTarget(target, settings())) {
       req.resume();
@@ -362,48 +460,9 @@ export function createRelay(options: RelayOptions): RelayHandler {
     res.on('close', () => {
       if (!res.writableFinished) upstream.destroy();
     });
+    let reply: http.IncomingMessage;
     try {
-      const reply = await upstream.response;
-      const replyBody = await new Promise<Buffer>((resolve, reject) => {
-        const chunks: Buffer[] = [];
-        let idle: ReturnType<typeof setTimeout> | undefined;
-        const arm = (): void => {
-          clearTimeout(idle);
-          idle = setTimeout(() => {
-            reject(new UpstreamFailure('receiveTimeout', `reply stalled for ${receiveMs} ms`));
-            upstream.destroy();
-          }, receiveMs);
-        };
-        arm();
-        reply.on('data', (chunk: Buffer) => {
-          chunks.push(chunk);
-          arm();
-        });
-        reply.on('end', () => {
-          clearTimeout(idle);
-          resolve(Buffer.concat(chunks));
-        });
-        reply.on('aborted', () => {
-          clearTimeout(idle);
-          reject(new UpstreamFailure('connectionError', 'connection closed mid-reply'));
-        });
-        reply.on('error', (error) => {
-          clearTimeout(idle);
-          reject(new UpstreamFailure('connectionError', error.message));
-        });
-      });
-      const status = reply.statusCode ?? 0;
-      log(`relay ${method} ${logTarget(target)} -> ${status}`);
-      if (res.destroyed) return;
-      res.writeHead(200, {
-        'content-type': 'application/octet-stream',
-        'content-length': replyBody.length,
-        'cache-control': 'no-store',
-        'x-relay-status': String(status),
-        'x-relay-status-text': printable(reply.statusMessage ?? ''),
-        'x-relay-headers': asciiJson(replyLines(reply)),
-      });
-      res.end(replyBody);
+      reply = await upstream.response;
     } catch (error) {
       if (error instanceof UpstreamFailure) {
         log(`relay ${method} ${logTarget(target)} failed: ${error.kind}`);
@@ -412,6 +471,58 @@ export function createRelay(options: RelayOptions): RelayHandler {
       }
       throw error;
     }
+    const status = reply.statusCode ?? 0;
+    log(`relay ${method} ${logTarget(target)} -> ${status}`);
+    if (res.destroyed) {
+      upstream.destroy();
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'cache-control': 'no-store',
+      'x-relay-status': String(status),
+      'x-relay-status-text': printable(reply.statusMessage ?? ''),
+      'x-relay-headers': asciiJson(replyLines(reply)),
+    });
+    streamBody(reply, res, upstream, receiveMs + STREAM_GRACE_MS);
+  }
+
+  /**
+   * Passes a reply body on as it comes, holding the upstream back while the browser reads slowly.
+   * A body that stays silent for `idleMs` (not counting time the browser held it back), or that
+   * breaks off, cuts the reply short: the page sees a broken body, never a shortened one.
+   */
+  function streamBody(reply: http.IncomingMessage, res: http.ServerResponse, upstream: Upstream, idleMs: number): void {
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const stop = (): void => {
+      clearTimeout(idle);
+      upstream.destroy();
+      res.destroy();
+    };
+    const arm = (): void => {
+      clearTimeout(idle);
+      idle = setTimeout(stop, idleMs);
+    };
+    arm();
+    reply.on('data', (chunk: Buffer) => {
+      if (res.write(chunk)) {
+        arm();
+      } else {
+        clearTimeout(idle);
+        reply.pause();
+        res.once('drain', () => {
+          arm();
+          reply.resume();
+        });
+      }
+    });
+    reply.on('end', () => {
+      clearTimeout(idle);
+      res.end();
+    });
+    reply.on('aborted', stop);
+    reply.on('error', stop);
+    res.on('close', () => clearTimeout(idle));
   }
 
   function mediaUrl(location: URL, headers: string | null): string {
@@ -427,17 +538,16 @@ export function createRelay(options: RelayOptions): RelayHandler {
       return;
     }
     const target = parseTarget(query.get('url'), 'url');
-    const asked = parseMediaHeaders(query.get('h'));
+    const asked = checkHeaderLines(parseMediaHeaders(query.get('h')));
     const mediaHosts = settings().mediaHosts;
     if (!isMediaTarget(target, mediaHosts)) {
       refuse(res, target);
       return;
     }
-    const headers = forwardable(asked);
-    const askedNames = new Set(headers.map(([name]) => name.toLowerCase()));
-    for (const name of ['range', 'if-range']) {
+    const headers = [...asked];
+    for (const [name, sent] of MEDIA_PASSED_HEADERS) {
       const value = headerValue(req, name);
-      if (value !== undefined && !askedNames.has(name)) headers.push([name === 'range' ? 'Range' : 'If-Range', value]);
+      if (value !== undefined) headers.push([sent, value]);
     }
 
     const upstream = open({ target, method, headers, body: null, connectMs: mediaHeadTimeoutMs, headMs: mediaHeadTimeoutMs });
@@ -457,23 +567,17 @@ export function createRelay(options: RelayOptions): RelayHandler {
     }
     const status = reply.statusCode ?? 502;
     log(`media ${method} ${logTarget(target)} -> ${status}`);
-    const out: Record<string, string> = {};
-    for (const name of MEDIA_REPLY_HEADERS) {
-      const value = reply.headers[name];
-      if (typeof value === 'string') out[name] = value;
-    }
     const location = reply.headers.location;
     if (status >= 300 && status < 400 && typeof location === 'string') {
       // Not followed here: the browser comes back through the relay, and only to allowed hosts.
+      upstream.destroy();
       let next: URL;
       try {
         next = new URL(location, target);
       } catch {
-        upstream.destroy();
         sendJson(res, 502, { error: 'redirect to an invalid address' }, { 'x-relay-error-kind': 'connectionError' });
         return;
       }
-      reply.resume();
       if (!isMediaTarget(next, mediaHosts)) {
         refuse(res, next);
         return;
@@ -482,13 +586,31 @@ export function createRelay(options: RelayOptions): RelayHandler {
       res.end();
       return;
     }
+    if (status < 200 || status > 299) {
+      // The status is what the media element needs; an error page of the host is no media.
+      upstream.destroy();
+      sendJson(res, status, { error: `media host answered ${status}` });
+      return;
+    }
+    const declared = reply.headers['content-type'];
+    const type = mediaTypeOf(declared) || 'application/octet-stream';
+    if (!MEDIA_TYPES.has(type)) {
+      upstream.destroy();
+      const shown = printable(type);
+      log(`media ${method} ${logTarget(target)} refused type ${shown}`);
+      sendJson(res, 502, { error: `relay refused content type ${shown} from ${target.host}` }, { 'x-relay-refused-type': shown });
+      return;
+    }
+    const out: Record<string, string> = { 'content-type': type, 'content-disposition': 'attachment' };
+    for (const name of MEDIA_REPLY_HEADERS) {
+      const value = reply.headers[name];
+      if (typeof value === 'string') out[name] = value;
+    }
     res.writeHead(status, printable(reply.statusMessage ?? ''), out);
-    reply.on('error', () => res.destroy());
-    reply.on('aborted', () => res.destroy());
-    reply.pipe(res);
+    streamBody(reply, res, upstream, mediaHeadTimeoutMs);
   }
 
-  function serveSettings(req: http.IncomingMessage, res: http.ServerResponse): void {
+  async function serveSettings(req: http.IncomingMessage, res: http.ServerResponse, _query: URLSearchParams): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendJson(res, 405, { error: 'settings take GET' }, { allow: 'GET, HEAD' });
       return;
@@ -507,8 +629,29 @@ export function createRelay(options: RelayOptions): RelayHandler {
       sendJson(res, 400, { error: error.message });
       return;
     }
+    if (error instanceof BodyTooLarge) {
+      // The rest of the body is not read: the connection closes after this reply.
+      sendJson(res, 413, { error: error.message }, { connection: 'close' });
+      return;
+    }
     log(`relay error: ${error instanceof Error ? error.name : 'unknown'}`);
     sendJson(res, 500, { error: 'relay failure' });
+  }
+
+  let inFlight = 0;
+
+  /** Counts a relayed request until its reply is done; false (and a 503) when the cap is reached. */
+  function admit(res: http.ServerResponse): boolean {
+    if (inFlight >= maxConcurrent) {
+      log(`relay busy: ${inFlight} requests in flight`);
+      sendJson(res, 503, { error: `relay busy: ${inFlight} requests in flight` }, { 'retry-after': '1', connection: 'close' });
+      return false;
+    }
+    inFlight += 1;
+    res.once('close', () => {
+      inFlight -= 1;
+    });
+    return true;
   }
 
   const handler = (req: http.IncomingMessage, res: http.ServerResponse): boolean => {
@@ -519,19 +662,21 @@ export function createRelay(options: RelayOptions): RelayHandler {
       return false;
     }
     const path = url.pathname;
-    if (path === API_PATH) {
-      relayApi(req, res).catch((error: unknown) => handleFailure(res, error));
+    const route =
+      path === API_PATH ? relayApi : path === MEDIA_PATH ? relayMedia : path === SETTINGS_PATH ? serveSettings : null;
+    if (route === null) return false;
+    for (const [name, value] of Object.entries(RELAY_REPLY_HEADERS)) res.setHeader(name, value);
+    const stranger = foreignPage(req);
+    if (stranger !== null) {
+      log(`relay refused ${stranger}`);
+      sendJson(res, 403, { error: `relay refused ${stranger}` }, { connection: 'close' });
       return true;
     }
-    if (path === MEDIA_PATH) {
-      relayMedia(req, res, url.searchParams).catch((error: unknown) => handleFailure(res, error));
-      return true;
+    // The settings are answered at once; only relayed requests count toward the cap.
+    if (route === serveSettings || admit(res)) {
+      route(req, res, url.searchParams).catch((error: unknown) => handleFailure(res, error));
     }
-    if (path === SETTINGS_PATH) {
-      serveSettings(req, res);
-      return true;
-    }
-    return false;
+    return true;
   };
 
   return Object.assign(handler, {

@@ -8,15 +8,33 @@ import { AudioController } from './common/controller/audio_controller';
 import { localDatabaseType } from './common/controller/database_key';
 import { UserController } from './common/controller/user_controller';
 import { BiliAudioHandler } from './common/handler/bili_audio_handler';
-import { entryOf, logIn, plainVideos, startWorld, titles, type World } from './common/handler/__tests__/harness';
+import { entryOf, logIn, plainVideos, startWorld, titles, type Core, type World } from './testing/core_world';
 import { Data as LoginUserData } from './common/model/network/user/login_user_info';
 import { registry } from './common/reactive/registry';
 import { resetHttpUtilsForTests } from './common/utils/http_utils';
 import { createNodePlatform } from './platform/node';
 import { installPlatform } from './platform/platform';
 import { BiliAudioService } from './services/bili_audio_service';
-import { audioServiceConfig } from './services/service_locator';
 import { initData, musicAudioSession, reportFrameworkError, startUp, systemOverlayStyle } from './start_up';
+import { resetForTests } from './testing/reset';
+
+/** The media session's set-up, by what each setting means. */
+const MEDIA_SESSION_SETTINGS: ReadonlyArray<readonly [string, string, unknown]> = [
+  ['notification channel id', 'androidNotificationChannelId', 'com.orvel.sonarium.biliAudio'],
+  ['notification channel name', 'androidNotificationChannelName', 'Sonaria Service'],
+  ['no channel description', 'androidNotificationChannelDescription', null],
+  ['notification icon', 'androidNotificationIcon', 'mipmap/ic_launcher'],
+  ['an ongoing notification', 'androidNotificationOngoing', true],
+  ['no foreground service while paused', 'androidStopForegroundOnPause', true],
+  ['a tap on the notification opens the app', 'androidNotificationClickStartsActivity', true],
+  ['a media button may resume playback', 'androidResumeOnClick', true],
+  ['no badge', 'androidShowNotificationBadge', false],
+  ['no notification colour', 'notificationColor', null],
+  ['no artwork preloading', 'preloadArtwork', false],
+  ['no artwork downscaling', 'artDownscaleSize', null],
+  ['fast-forward by 10 s', 'fastForwardIntervalMs', 10_000],
+  ['rewind by 10 s', 'rewindIntervalMs', 10_000],
+];
 
 const firebase = { apiKey: 'k', appId: 'a', messagingSenderId: 'm', projectId: 'p', storageBucket: 'b' };
 
@@ -37,7 +55,7 @@ describe('startUp', () => {
     }
     const { platform } = world.core;
     expect(platform.mediaSession.startCount).toBe(1);
-    expect(platform.mediaSession.config).toEqual(audioServiceConfig);
+    expect(platform.mediaSession.config).toEqual(Object.fromEntries(MEDIA_SESSION_SETTINGS.map(([, key, value]) => [key, value])));
     expect(platform.mediaSession.handler).toBe(world.core.handler);
     expect(platform.systemUi.calls).toEqual(['edgeToEdge', 'portraitUp', 'overlayStyle']);
     expect(platform.systemUi.overlayStyles).toEqual([systemOverlayStyle]);
@@ -63,12 +81,11 @@ describe('a failing start-up step stops the sequence', () => {
 
   beforeEach(() => {
     documents = mkdtempSync(path.join(tmpdir(), 'sonaria-startup-'));
-    registry.reset();
-    resetHttpUtilsForTests();
+    resetForTests();
   });
 
   afterEach(() => {
-    registry.reset();
+    resetForTests();
     rmSync(documents, { recursive: true, force: true });
   });
 
@@ -126,11 +143,47 @@ describe('initData and the login state', () => {
     expect(world.consoleLines.filter((line) => line.startsWith('Error during initialization'))).toEqual([]);
   });
 
-  it('a failure ends the work there and is written to the console', async () => {
-    world.standIn.faults.set('x/web-interface/nav', { status: 500 });
-    await initData();
-    expect(world.consoleLines.filter((line) => line.startsWith('Error during initialization: '))).toHaveLength(1);
-    expect(world.core.platform.audioSession.configurations).toEqual([]);
+  describe('each step runs even when one before it failed', () => {
+    type Step = 'cookie jar' | 'login state' | 'audio session' | 'queue restore' | 'the network';
+    const breakStep: Record<Step, (core: Core) => void> = {
+      'cookie jar': (core) => {
+        core.platform.documents.getDocumentsDirectory = () => Promise.reject(new Error('no documents directory'));
+      },
+      'login state': () => world.standIn.faults.set('x/web-interface/nav', { status: 500 }),
+      'audio session': (core) => {
+        core.platform.audioSession.configure = () => Promise.reject(new Error('no audio focus'));
+      },
+      'queue restore': () => world.standIn.faults.set('x/web-interface/view', { drop: true }),
+      'the network': () => world.standIn.faults.set('/', { drop: true }),
+    };
+
+    it.each`
+      failing            | errors | loggedIn | sessionSetUp | firstLoaded
+      ${'cookie jar'}    | ${1}   | ${false} | ${true}      | ${true}
+      ${'login state'}   | ${1}   | ${false} | ${true}      | ${true}
+      ${'audio session'} | ${1}   | ${true}  | ${false}     | ${true}
+      ${'queue restore'} | ${1}   | ${true}  | ${true}      | ${false}
+      ${'the network'}   | ${2}   | ${false} | ${true}      | ${false}
+    `('$failing failing', async ({ failing, errors, loggedIn, sessionSetUp, firstLoaded }) => {
+      const videos = plainVideos().slice(0, 3);
+      for (const video of videos) await world.core.controller.addPlayerAudio(entryOf(world, video), false);
+      const queue = titles(world.core);
+      await logIn(world);
+      const core = await world.restart();
+      resetHttpUtilsForTests();
+      breakStep[failing as Step](core);
+
+      await initData();
+      await core.engine.settle();
+      expect(world.consoleLines.filter((line) => line.startsWith('Error during initialization: '))).toHaveLength(errors as number);
+      expect(core.user.loginUserData.peek() !== null).toBe(loggedIn);
+      expect(core.platform.audioSession.activations).toEqual(sessionSetUp ? [true] : []);
+      // The queue always comes back, its first entry current and not playing.
+      expect(titles(core)).toEqual(queue);
+      expect(core.service.playerIndex.peek()).toBe(0);
+      expect(core.engine.playing).toBe(false);
+      expect(core.engine.loads).toHaveLength(firstLoaded ? 1 : 0);
+    });
   });
 
   it.each`

@@ -85,22 +85,33 @@ export async function startUp(options: StartUpOptions = {}): Promise<void> {
 /**
  * The start-up work that needs the network or the stored queue, run once when the home shell is
  * first shown: cookies (then the listening reports kept from an earlier run, not waited for), login
- * state, audio session, and the restored queue (its first entry loaded and paused). A failure ends
- * it there and is written to the debug console.
+ * state, audio session, and the restored queue (its first entry current and paused). Each step runs
+ * even when one before it failed: without the network the user is logged out, but the audio
+ * session is still set up and the queue still comes back. Each failure is written to the debug
+ * console.
  */
 export async function initData(): Promise<void> {
-  try {
-    await initCookieJar();
-    // Listening reports kept from an earlier run go out now that they can carry the session.
-    find(BiliAudioHandler)
-      .heartbeats.flush()
-      .catch((error: unknown) => console.log(`Kept heartbeats could not be read: ${String(error)}`));
-    await find(UserController).initLoginUserData();
-    const audioSession = platform().audioSession;
-    await audioSession.configure(musicAudioSession);
-    await audioSession.setActive(true);
-    await find(AudioController).loadPlayerHistoryList();
-  } catch (error) {
-    console.log('Error during initialization: ' + String(error));
+  const steps: Array<() => Promise<void>> = [
+    async () => {
+      await initCookieJar();
+      // Listening reports kept from an earlier run go out now that they can carry the session.
+      find(BiliAudioHandler)
+        .heartbeats.flush()
+        .catch((error: unknown) => console.log(`Kept heartbeats could not be read: ${String(error)}`));
+    },
+    () => find(UserController).initLoginUserData(),
+    async () => {
+      const audioSession = platform().audioSession;
+      await audioSession.configure(musicAudioSession);
+      await audioSession.setActive(true);
+    },
+    () => find(AudioController).loadPlayerHistoryList(),
+  ];
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      console.log('Error during initialization: ' + String(error));
+    }
   }
 }

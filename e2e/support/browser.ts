@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { chromiumArgs, findChromium } from '../../tools/browser/chromium';
+import { chromiumArgs, findChromium } from '../../src/testing/chromium';
 
 export const artifactsDir = path.resolve(__dirname, '../../e2e-artifacts');
 

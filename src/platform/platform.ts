@@ -125,7 +125,7 @@ export interface EnginePlaybackEvent {
 }
 
 /** How a loaded stream broke off: refused by the media host, the connection lost, undecodable, or stalled. */
-export type StreamErrorKind = 'refused' | 'network' | 'decode' | 'stall';
+export type StreamErrorKind = 'refused' | 'connectionLost' | 'decode' | 'stall';
 
 /**
  * A stream that stopped in the middle of playing (after its load had completed). The player is
@@ -422,6 +422,11 @@ export function platform(): Platform {
     throw new Error('No platform installed: call installPlatform() before using the core');
   }
   return installed;
+}
+
+/** Back to a process with no platform installed (tests). */
+export function uninstallPlatform(): void {
+  installed = null;
 }
 
 /** Whether a platform has been installed (start-up checks). */

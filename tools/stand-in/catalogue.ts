@@ -374,4 +374,4 @@ export const TRENDING: ReadonlyArray<{ keyword: string; showName: string; hot?: 
   { keyword: '指弹', showName: '指弹吉他' },
 ];
 
-export const DEFAULT_SEARCH_WORD = { id: 1840562, showName: '晚风来信 原创单曲', name: '晚风来信' };
+export const DEFAULT_SEARCH_WORD = { id: 3296036255232726331n, showName: '晚风来信 原创单曲', name: '晚风来信' };

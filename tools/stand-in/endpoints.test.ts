@@ -1,6 +1,7 @@
+import { decodeJson } from '../../src/common/utils/json';
 import { readRealReplyText } from '../../src/testing/real_replies';
 import { FOLDERS, NOTABLE, startStandIn, VIDEOS, type CatalogueVideo, type HostRole, type StandIn } from './index';
-import { getJson, httpRequest, keyPaths, pick } from './test_client';
+import { getJson, httpRequest, keyPaths, numberShapes, pick } from './test_client';
 
 function video(index: number): CatalogueVideo {
   const v = VIDEOS[index];
@@ -114,7 +115,7 @@ describe('every endpoint answers code 0 with its record on its own host', () => 
   });
 });
 
-describe('replies have the keys of the real replies', () => {
+describe('replies have the keys and the number shapes of the real replies', () => {
   it.each<[string, () => string]>([
     ['web-interface_view.json', () => `/x/web-interface/view?bvid=${twoSubs.bvid}`],
     ['player_playurl.json', () => `/x/player/playurl?bvid=${twoSubs.bvid}&cid=${twoSubs.cid}&qn=64&fnval=4048&fourk=1`],
@@ -123,14 +124,25 @@ describe('replies have the keys of the real replies', () => {
     ['web-interface_wbi_search_type_video.json', () => `/x/web-interface/wbi/search/type?search_type=video&order=totalrank&keyword=${q('音乐')}&page=1`],
     ['web-interface_nav_logged_in.json', () => '/x/web-interface/nav'],
   ])('%s', async (fixture, path) => {
-    const real = keyPaths(JSON.parse(readRealReplyText(fixture)));
-    const ours = new Set(keyPaths((await call('apiHost', path(), true)).json));
+    const realText = readRealReplyText(fixture);
+    const reply = await call('apiHost', path(), true);
+    const real = keyPaths(JSON.parse(realText));
+    const ours = new Set(keyPaths(reply.json));
     // "staff" only appears on joint works, which the catalogue has none of.
     expect(real.filter((k) => !ours.has(k) && !k.startsWith('.data.staff'))).toEqual([]);
+    // Ids beyond 2^53 and fractions where the service sends them.
+    const ourShapes = new Set(numberShapes(decodeJson(reply.text)));
+    expect(numberShapes(decodeJson(realText)).filter((shape) => !ourShapes.has(shape))).toEqual([]);
   });
 });
 
 describe('catalogue cases', () => {
+  it('sends the default search word with an id above 2^53, as the service does', async () => {
+    const { text } = await call('apiHost', '/x/web-interface/wbi/search/default');
+    const id = pick(decodeJson(text), 'data.id');
+    expect(typeof id).toBe('bigint');
+  });
+
   it('writes ids above 2^53 with all their digits', async () => {
     const { text, json } = await call('apiHost', `/x/player/wbi/v2?bvid=${twoSubs.bvid}&cid=${twoSubs.cid}&web_location&w_rid&wts`);
     const idStr = String(pick(json, 'data.subtitle.subtitles.0.id_str'));

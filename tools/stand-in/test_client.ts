@@ -4,6 +4,8 @@
  */
 import { request } from 'node:http';
 
+import { JsonFraction } from '../../src/common/utils/json';
+
 export interface RawReply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
@@ -70,6 +72,20 @@ export function keyPaths(value: unknown, prefix = ''): string[] {
   if (Array.isArray(value)) return value.length > 0 ? keyPaths(value[0], `${prefix}[]`) : [];
   if (value !== null && typeof value === 'object') {
     return Object.entries(value).flatMap(([key, member]) => [`${prefix}.${key}`, ...keyPaths(member, `${prefix}.${key}`)]);
+  }
+  return [];
+}
+
+/**
+ * The key paths whose numbers need more than a plain double or an integer literal: "big" for an
+ * integer beyond 2^53, "fraction" for a literal with a fraction or exponent, from the decoded text.
+ */
+export function numberShapes(value: unknown, prefix = ''): string[] {
+  if (typeof value === 'bigint') return [`${prefix} big`];
+  if (value instanceof JsonFraction) return [`${prefix} fraction`];
+  if (Array.isArray(value)) return [...new Set(value.flatMap((member) => numberShapes(member, `${prefix}[]`)))];
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).flatMap(([key, member]) => numberShapes(member, `${prefix}.${key}`));
   }
   return [];
 }

@@ -18,8 +18,8 @@ export interface AppSettings {
   aiSubtitleHost: string;
   /**
    * Hosts that serve audio streams and pictures, which the web relay may reach. An entry is a host
-   * name ("upos-sz-mirrorcos.bilivideo.com"), a wildcard suffix ("*.bilivideo.com") or an origin
-   * ("http://127.0.0.1:8130").
+   * name ("i0.hdslb.com"), a wildcard suffix ("*.mcdn.bilivideo.cn"), a host name whose first
+   * label has one wildcard ("upos-*.bilivideo.com") or an origin ("http://127.0.0.1:8130").
    */
   mediaHosts: string[];
   defaultAvatarUrl: string;
@@ -41,7 +41,17 @@ const defaults: AppSettings = {
   searchSuggestHost: 'https://s.search.bilibili.com',
   mainWebOrigin: 'https://www.bilibili.com',
   aiSubtitleHost: 'https://aisubtitle.hdslb.com',
-  mediaHosts: ['*.bilivideo.com', '*.bilivideo.cn', '*.akamaized.net', '*.hdslb.com'],
+  // The service's own stream mirrors and edge nodes, its overseas mirror on a shared CDN (that one
+  // name only: anyone can have a name under the CDN's domain) and its picture hosts.
+  mediaHosts: [
+    'upos-*.bilivideo.com',
+    'cn-*.bilivideo.com',
+    '*.mcdn.bilivideo.cn',
+    'upos-hz-mirrorakam.akamaized.net',
+    'i0.hdslb.com',
+    'i1.hdslb.com',
+    'i2.hdslb.com',
+  ],
   defaultAvatarUrl: 'https://i0.hdslb.com/bfs/face/member/noface.jpg',
   placeholderCoverUrl: 'https://i0.hdslb.com/bfs/static/jinkela/video/asserts/no_video.png',
   siteIconUrl: 'https://www.bilibili.com/favicon.ico',
@@ -51,7 +61,6 @@ const defaults: AppSettings = {
 };
 
 let current: AppSettings = { ...defaults, mediaHosts: [...defaults.mediaHosts] };
-const listeners = new Set<(settings: AppSettings) => void>();
 
 /** The settings in force. */
 export function appSettings(): Readonly<AppSettings> {
@@ -61,7 +70,6 @@ export function appSettings(): Readonly<AppSettings> {
 /** Overrides some settings; the others keep their values. */
 export function configureAppSettings(partial: Partial<AppSettings>): void {
   current = { ...current, ...partial };
-  for (const listener of listeners) listener(current);
 }
 
 /** A copy of the built-in defaults (what an unset key means, e.g. for the web relay's host list). */
@@ -72,12 +80,6 @@ export function defaultAppSettings(): AppSettings {
 /** Back to the built-in defaults (tests). */
 export function resetAppSettings(): void {
   configureAppSettings({ ...defaults, mediaHosts: [...defaults.mediaHosts] });
-}
-
-/** Called after every change; returns a function that stops it. */
-export function onAppSettingsChanged(listener: (settings: AppSettings) => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
 }
 
 /** The host part of an origin ("https://a.b:8080" → "a.b:8080"). */

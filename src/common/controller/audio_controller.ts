@@ -4,6 +4,7 @@ import type { LocalDatabase } from '../di/database_model';
 import { BiliAudioHandler } from '../handler/bili_audio_handler';
 import type { AudioMediaItem } from '../model/local/audio_media_item';
 import { toAudioMediaItem, toVideoAudioPlayerTask, type VideoAudioPlayerTask } from '../model/local/video_audio_player_task';
+import type { ReactiveList } from '../reactive/reactive';
 import { Controller, find } from '../reactive/registry';
 import { localDatabaseType } from './database_key';
 
@@ -23,20 +24,80 @@ function mediaItemOfTask(task: VideoAudioPlayerTask): MediaSessionItem {
 }
 
 /**
- * What screens use to drive playback. Commands go to `BiliAudioHandler`; every entry added is also
- * stored in the `VideoAudioPlayerTask` collection, in the order of adding, and the queue is rebuilt
- * from there at start-up.
+ * Keeps the `VideoAudioPlayerTask` collection equal to the play queue: after every change of the
+ * queue (an entry placed, moved or removed) the collection is rewritten in queue order, in one write
+ * transaction, so ascending ids are the queue's order. Changes that come while a rewrite waits for
+ * its turn are taken by that rewrite.
+ */
+class StoredQueue {
+  private scheduled: Promise<void> | null = null;
+  private latest: Promise<void> = Promise.resolve();
+  private quiet = false;
+
+  constructor(
+    private readonly database: LocalDatabase,
+    private readonly queue: ReactiveList<AudioMediaItem>,
+  ) {
+    queue.listen(() => {
+      if (this.quiet) return;
+      this.schedule().catch((error: unknown) => console.log(`The play queue could not be stored: ${String(error)}`));
+    });
+  }
+
+  /** A change that is already stored (the queue rebuilt from the collection). */
+  withoutStoring(change: () => void): void {
+    this.quiet = true;
+    try {
+      change();
+    } finally {
+      this.quiet = false;
+    }
+  }
+
+  /** The latest rewrite asked for, or none: settles when the stored queue has caught up. */
+  stored(): Promise<void> {
+    return this.latest;
+  }
+
+  private schedule(): Promise<void> {
+    if (this.scheduled !== null) return this.scheduled;
+    const run = this.latest
+      .catch(() => undefined)
+      .then(() => {
+        this.scheduled = null;
+        return this.write();
+      });
+    this.scheduled = run;
+    this.latest = run;
+    return run;
+  }
+
+  private write(): Promise<void> {
+    const tasks = this.database.videoAudioPlayerTasks;
+    return this.database.writeTxn(async () => {
+      const entries = this.queue.peek().slice();
+      await tasks.clear();
+      for (const entry of entries) await tasks.put(toVideoAudioPlayerTask(entry));
+    });
+  }
+}
+
+/**
+ * What screens use to drive playback. Commands go to `BiliAudioHandler`; the queue is kept in the
+ * `VideoAudioPlayerTask` collection, in queue order, and rebuilt from there at start-up.
  */
 export class AudioController extends Controller {
   private readonly handler: BiliAudioHandler;
   private readonly service: BiliAudioService;
   private readonly database: LocalDatabase;
+  private readonly storedQueue: StoredQueue;
 
   constructor() {
     super();
     this.handler = find(BiliAudioHandler);
     this.service = find(BiliAudioService);
     this.database = find(localDatabaseType);
+    this.storedQueue = new StoredQueue(this.database, this.service.playerList);
   }
 
   play(): Promise<void> {
@@ -48,25 +109,41 @@ export class AudioController extends Controller {
   }
 
   /**
-   * Queues the entry right after the current one (current and playing with `autoPlay`) and stores
-   * it. A failed resolution, a refused video included, reaches the caller and stores nothing.
+   * Queues the entry right after the current one (current and playing with `autoPlay`) and waits
+   * until the queue is stored. An entry that was placed is stored even when its stream then failed
+   * to load: what the queue shows is what comes back. A failed resolution before placing (a refused
+   * video included) reaches the caller and changes nothing.
    */
   async addPlayerAudio(entry: AudioMediaItem, autoPlay = true): Promise<void> {
-    await this.handler.addPlayerAudio(entry, autoPlay);
-    await this.database.writeTxn(() => this.database.videoAudioPlayerTasks.put(toVideoAudioPlayerTask(entry)));
+    try {
+      await this.handler.addPlayerAudio(entry, autoPlay);
+    } catch (error) {
+      // Stored or not, the resolution's error is the one the caller must hear; a failed write has
+      // been written to the console.
+      await this.storedQueue.stored().catch(() => undefined);
+      throw error;
+    }
+    await this.storedQueue.stored();
   }
 
   /**
    * Forgets the entry at `index`: the media-session side at once (removing the current entry stops
-   * playback), then every stored record of the same video. The caller removes the entry from
-   * `playerList` right after calling, without waiting.
+   * playback); the caller removes the entry from `playerList` right after calling, without waiting,
+   * and the stored queue follows: only that entry's record goes, other entries of the same video
+   * stay. Completes when the removal is stored.
    */
   async deletePlayerAudioByIndex(index: number): Promise<void> {
     const entry = this.service.playerList.peek()[index];
     if (entry === undefined) throw new RangeError(`no queue entry at ${index}`);
     this.handler.deletePlayerAudioByIndex(index);
-    const bvId = entry.bvId;
-    await this.database.writeTxn(() => this.database.videoAudioPlayerTasks.filter().bvIdEqualTo(bvId).deleteAll());
+    // The caller's removal comes right after this call returns.
+    await Promise.resolve();
+    await this.storedQueue.stored();
+  }
+
+  /** Settles when every change of the queue so far is stored (rejects when the latest write failed). */
+  queueStored(): Promise<void> {
+    return this.storedQueue.stored();
   }
 
   playAtIndex(index: number): Promise<void> {
@@ -114,10 +191,12 @@ export class AudioController extends Controller {
   }
 
   /**
-   * Rebuilds the queue from the stored entries, in the order they were added, then resolves the
-   * first one and leaves it paused. A stored entry without a BV id stops the rebuild there (the
-   * entries before it stay). The media-session queue is published, and the play queue notifies,
-   * once for the whole rebuild rather than once per entry.
+   * Rebuilds the queue from the stored entries, in queue order, then resolves the first one and
+   * leaves it paused. When the first entry cannot be resolved (no network), it is still current,
+   * paused with nothing loaded, and the error reaches the caller; playing it resolves it then. A
+   * stored entry without a BV id is left out and reported after the rest is restored. The
+   * media-session queue is published, and the play queue notifies, once for the whole rebuild
+   * rather than once per entry.
    */
   async loadPlayerHistoryList(): Promise<void> {
     const tasks = await this.database.videoAudioPlayerTasks.getAll();
@@ -128,17 +207,24 @@ export class AudioController extends Controller {
       try {
         items.push(mediaItemOfTask(task));
       } catch (error) {
-        failure = { error };
-        break;
+        // One broken record does not take the ones after it along: they are restored (and stored
+        // again with the next change of the queue); the first such error is reported at the end.
+        failure ??= { error };
+        continue;
       }
       entries.push(toAudioMediaItem(task));
     }
     if (entries.length > 0) {
       this.handler.addQueueItems(items);
-      this.service.playerList.addAll(entries);
+      this.storedQueue.withoutStoring(() => this.service.playerList.addAll(entries));
     }
-    if (failure !== null) throw failure.error;
-    await this.playAtIndex(0);
+    try {
+      await this.playAtIndex(0);
+    } catch (error) {
+      this.handler.makeCurrentUnloaded(0);
+      throw error;
+    }
     await this.pause();
+    if (failure !== null) throw failure.error;
   }
 }

@@ -18,15 +18,16 @@ import type { LyricData } from '../model/local/lyric_data';
 import type { VideoPlayerDashInfo } from '../model/network/video/video_player_dash_info';
 import type { ReactiveList, ReactiveValue } from '../reactive/reactive';
 import { find } from '../reactive/registry';
-import type { CompleteColorScheme } from '../theme/color_scheme';
+import { defaultColorScheme, type CompleteColorScheme } from '../theme/color_scheme';
 import { BaseAudioHandler, type BaseAudioHandlerOptions } from './base_audio_handler';
 import { coverColorSchemes } from './cover_colors';
 import { noticeTextOf, showNotice } from '../weight/overlay/notices';
 import { HeartbeatOutbox } from './heartbeat_outbox';
 import { needsRenewal, streamCandidates } from './stream_sources';
 import { LyricOffsets } from './lyric_offsets';
-import { aiSubtitleReady, loadSubtitleInto, lyricLineIndexAt } from './lyrics';
+import { loadLyricLinesInto, lyricLineIndexAt, preferredAiSubtitles } from './lyrics';
 import { SleepTimer, type SleepClock } from './sleep_timer';
+import { unawaited as runUnawaited } from '../utils/unawaited';
 
 /** The desktop browser that stream requests present themselves as. */
 export const streamUserAgent =
@@ -77,14 +78,9 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
 }
 
-/**
- * Work that nobody waits for. Its failure changes nothing for the caller; it is written to the
- * debug console so that it is not lost.
- */
+/** Playback work that nobody waits for; a failure is written to the debug console. */
 function unawaited(work: Promise<unknown>): void {
-  work.catch((error: unknown) => {
-    console.log(`Unhandled playback error: ${String(error)}`);
-  });
+  runUnawaited(work, 'Unhandled playback error');
 }
 
 /** A result or a failure, kept until its turn comes (a failure kept so is not unhandled). */
@@ -201,6 +197,12 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   readonly sleepTimer: SleepTimer;
   private readonly subscriptions: Unsubscribe[] = [];
   private seeker: ReturnType<typeof setInterval> | null = null;
+  /** Counts stream loads; a load that a newer one overtook is no failure of its entry. */
+  private loadTicket = 0;
+  /** The entry whose stream the engine holds, if any. */
+  private loadedEntry: AudioMediaItem | null = null;
+  /** The entry that the stored position belongs to: the one that was current when it came. */
+  private positionEntry: AudioMediaItem | null = null;
 
   /** The stream that plays now (null before the first load and after stop). */
   private current: CurrentStream | null = null;
@@ -343,11 +345,10 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     if (playerInfoRequest === null) throw new Error(`the video detail of ${bvId} names no part`);
     const playerInfo = valueOf(await playerInfoRequest);
 
-    // Finished AI subtitles load in the background and append to the entry's list as they arrive.
+    // One finished AI subtitle (Chinese first) loads in the background; its lines are appended to
+    // the entry's list when its file arrives.
     const lyricList: LyricData[] = [];
-    for (const subtitle of playerInfo.data?.subtitle?.subtitles ?? []) {
-      if (subtitle.ai_status === aiSubtitleReady) unawaited(loadSubtitleInto(subtitle, lyricList));
-    }
+    unawaited(loadLyricLinesInto(preferredAiSubtitles(playerInfo.data?.subtitle?.subtitles ?? []), lyricList));
     entry.lyricList = lyricList;
 
     // A refused video is not queued; the caller learns why from the service's message.
@@ -387,35 +388,33 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
    * Loads the stream with the desktop user agent and the site as referer, then starts it. An
    * address close to its deadline is renewed first; one that fails to load gives way to the
    * other addresses and to a fresh resolution (see `resume`), and only when every way fails does
-   * the load fail, with the first failure.
+   * the load fail, with the first failure. A load overtaken by a newer one (two taps in quick
+   * succession) ends quietly: the entry stays queued, the newer one plays.
    */
-  private async _player(
-    url: string | null,
-    startSeconds: number | null,
-    source: Omit<CurrentStream, 'url' | 'generation'> | null = null,
-  ): Promise<void> {
+  private async _player(url: string | null, startSeconds: number | null, source: Omit<CurrentStream, 'url' | 'generation'>): Promise<void> {
     if (url === null) return;
     const generation = ++this.playGeneration;
     this.recovering = false;
     this.planWanted = true;
     this.shuffleDraw = null;
     const startMs = (startSeconds ?? 0) * 1000;
-    if (source === null) {
-      this.current = null;
-      await this._audioPlayer.load(url, streamHeaders(), startMs);
-      unawaited(this._audioPlayer.play());
-      return;
-    }
     this.current = { ...source, url, generation };
     try {
       if (needsRenewal(url, this.now())) throw new Error('the stream address is about to expire');
       await this._audioPlayer.load(url, streamHeaders(), startMs);
     } catch (error) {
-      if (generation !== this.playGeneration) throw error;
+      if (generation !== this.playGeneration) return;
       console.log(`stream ${url} could not be loaded (${describe(error)}); trying other addresses`);
-      await this.resume(startMs, error);
+      try {
+        await this.resume(startMs, error);
+      } catch (failure) {
+        if (failure instanceof SupersededError) return;
+        throw failure;
+      }
       return;
     }
+    if (generation !== this.playGeneration) return;
+    this.loadedEntry = source.entry;
     unawaited(this._audioPlayer.play());
   }
 
@@ -447,6 +446,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
         }
         check();
         this.current = { ...current, url, candidates: urls.filter((u) => u !== url) };
+        this.loadedEntry = current.entry;
         this.planWanted = true;
         unawaited(this._audioPlayer.play());
         return true;
@@ -576,9 +576,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     // A refused video gets its error when it is played the usual way.
     if (streams.code !== 0) return;
     const lyricList: LyricData[] = [];
-    for (const subtitle of playerInfo.data?.subtitle?.subtitles ?? []) {
-      if (subtitle.ai_status === aiSubtitleReady) unawaited(loadSubtitleInto(subtitle, lyricList));
-    }
+    unawaited(loadLyricLinesInto(preferredAiSubtitles(playerInfo.data?.subtitle?.subtitles ?? []), lyricList));
     const url = firstBackupUrl(streams);
     this.prepared = { index: next, entry, bvId, cid, url, candidates: streamCandidates(streams).filter((u) => u !== url), lyricList, colors };
     await this._audioPlayer.prepareNext(url, streamHeaders());
@@ -600,14 +598,27 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   }
 
   /**
+   * Makes the entry at `index` current without loading it (a restored queue whose first entry
+   * could not be resolved): it shows, paused, and `play` resolves it. Only when nothing is current.
+   */
+  makeCurrentUnloaded(index: number): void {
+    if (this._playerIndex.peek() !== null || this._playerList.peek()[index] === undefined) return;
+    this._playerIndex.value = index;
+    this.publishEngineState();
+  }
+
+  /**
    * Starts taking the player page's colours from the cover. The returned step waits for them and
-   * stores them, light first, then dark; it fails when the picture cannot be loaded or decoded.
-   * Until the step runs nothing is stored, and a failure stays unreported.
+   * stores them, light first, then dark. A cover that cannot be loaded or decoded does not keep the
+   * entry from playing: the default colours are stored instead, and the failure is written to the
+   * debug console.
    */
   _updatePaletteGenerator(coverUrl: string): () => Promise<void> {
     const work = outcomeOf(coverColorSchemes(coverUrl));
     return async () => {
-      const { light, dark } = valueOf(await work);
+      const outcome = await work;
+      if (!outcome.ok) console.log(`The cover colours of ${coverUrl} could not be taken: ${String(outcome.error)}`);
+      const { light, dark } = outcome.ok ? outcome.value : { light: defaultColorScheme('light'), dark: defaultColorScheme('dark') };
       this._audioLightColorScheme.value = light;
       this._audioDarkColorScheme.value = dark;
     };
@@ -623,6 +634,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
           this.heartbeatOnSecond(s);
         }
         this._currentPosition.value = positionMs;
+        this.positionEntry = this.currentEntry() ?? null;
         this.updateCurrentLine(s);
         this.sleepTimer.onTrackProgress(positionMs, this._totalDuration.peek());
       }),
@@ -798,15 +810,16 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   }
 
   /**
-   * Reports the current entry's progress (the whole seconds of the stored position) without
-   * waiting. The report goes through the outbox: stored, sent at once when the service can be
+   * Reports the progress of the entry that the stored position belongs to (the whole seconds of
+   * that position) without waiting: when the next entry starts, the report at its second 0 is the
+   * last one of the entry that was playing, with its own position and start time. The report goes through the outbox: stored, sent at once when the service can be
    * reached, otherwise later, in order, with these values. Nothing is sent without a current entry
    * with a BV id.
    */
   postPlayerHeartbeat(playType: HeartbeatPlayType): void {
     const i = this._playerIndex.peek();
     if (i === null) return;
-    const entry = this._playerList.peek()[i];
+    const entry = this.positionEntry ?? this._playerList.peek()[i];
     if (entry === undefined || entry.bvId === null) return;
     const playedTime = wholeSeconds(this._currentPosition.peek());
     unawaited(this.heartbeats.post({ bvid: entry.bvId, playType, playedTime, startTs: entry.startTime, createdAt: this.now() }));
@@ -820,7 +833,14 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
 
   // --- transport --------------------------------------------------------------------------
 
+  /** Plays on; a current entry whose stream was never loaded (or failed to load) is resolved first. */
   async play(): Promise<void> {
+    const i = this._playerIndex.peek();
+    const current = this.currentEntry();
+    if (i !== null && current !== undefined && current !== this.loadedEntry) {
+      await this.skipToQueueItem(i);
+      return;
+    }
     const animation = this._lyricAnimationController.peek();
     if (animation !== null && animation.value !== 0) animation.forward();
     await this._audioPlayer.play();
@@ -874,12 +894,13 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     if (q !== null && q >= 0 && q < this.queueList.length) await this.skipToQueueItem(q - 1);
   }
 
+  /** A step forward from the published position; with an unknown duration only 0 bounds it. */
   async fastForward(): Promise<void> {
-    await this.seek(this.steppedPosition(seekStepMs, this.mediaItem?.durationMs ?? 0));
+    await this.seek(this.steppedPosition(seekStepMs, this.mediaItem?.durationMs ?? Infinity));
   }
 
   async rewind(): Promise<void> {
-    await this.seek(this.steppedPosition(-seekStepMs, this.mediaItem?.durationMs ?? 0));
+    await this.seek(this.steppedPosition(-seekStepMs, this.mediaItem?.durationMs ?? Infinity));
   }
 
   async seekForward(begin: boolean): Promise<void> {

@@ -1,4 +1,5 @@
 import { platform } from '../../platform/platform';
+import { pictureUrl } from '../utils/picture_url';
 import { schemeFromSeed, sourceColorFromPixels, type CompleteColorScheme } from '../theme/color_scheme';
 
 /**
@@ -7,11 +8,6 @@ import { schemeFromSeed, sourceColorFromPixels, type CompleteColorScheme } from 
  */
 export const coverPaletteSide = 64;
 
-/** A cover address as the image loader wants it: protocol-relative ones ("//i0…") become https. */
-export function absoluteCoverUrl(url: string): string {
-  return url.startsWith('//') ? `https:${url}` : url;
-}
-
 /**
  * The light and dark Material 3 schemes seeded by a cover's best colour. The platform works the
  * colour out away from the UI thread where it can; otherwise the pixels are quantised here. Fails
@@ -19,7 +15,7 @@ export function absoluteCoverUrl(url: string): string {
  */
 export async function coverColorSchemes(coverUrl: string): Promise<{ light: CompleteColorScheme; dark: CompleteColorScheme }> {
   const pictures = platform().imagePixels;
-  const url = absoluteCoverUrl(coverUrl);
+  const url = pictureUrl(coverUrl);
   const seed =
     pictures.loadSourceColor !== undefined
       ? await pictures.loadSourceColor(url, coverPaletteSide)

@@ -23,19 +23,45 @@ export function lyricText(content: string | undefined): string {
   return (content ?? '').split('♪ ').join('').split(' ♪').join('');
 }
 
+/** Whether a subtitle's language is Chinese ("ai-zh", "zh-CN", "zh-Hans", ...). */
+function isChinese(subtitle: Subtitles): boolean {
+  return /^(ai-)?zh\b/i.test(subtitle.lan ?? '');
+}
+
 /**
- * Fetches one subtitle file and appends its lines to `lines`, in file order, when the file has
- * arrived. A line without `from` or `to` ends the load with an error; the lines appended before it
- * stay.
+ * The finished AI subtitles in the order they are tried: the first Chinese one, then the others
+ * in list order. One set of lines is shown, never two languages joined.
  */
-export async function loadSubtitleInto(subtitle: Subtitles, lines: LyricData[]): Promise<void> {
+export function preferredAiSubtitles(subtitles: readonly Subtitles[]): Subtitles[] {
+  const ready = subtitles.filter((subtitle) => subtitle.ai_status === aiSubtitleReady);
+  const chinese = ready.find(isChinese);
+  return chinese === undefined ? ready : [chinese, ...ready.filter((subtitle) => subtitle !== chinese)];
+}
+
+/** Fetches one subtitle file and reads its lines, in file order; a line without `from` or `to` fails it. */
+export async function readSubtitleLines(subtitle: Subtitles): Promise<LyricData[]> {
   const url = subtitle.subtitle_url;
   if (url === undefined) throw new Error('subtitle without subtitle_url');
   const file = await VideoApi.getVideoSubtitles(subtitlePath(url));
-  for (const element of file.body ?? []) {
+  return (file.body ?? []).map((element) => {
     const { from, to } = element;
     if (from === undefined || to === undefined) throw new Error('subtitle line without from or to');
-    lines.push(new LyricData(lyricText(element.content), from, to));
+    return new LyricData(lyricText(element.content), from, to);
+  });
+}
+
+/**
+ * Appends the lines of the first of `candidates` that loads, all in one go when its file has
+ * arrived. A subtitle that fails is written to the debug console and the next one is tried.
+ */
+export async function loadLyricLinesInto(candidates: readonly Subtitles[], lines: LyricData[]): Promise<void> {
+  for (const subtitle of candidates) {
+    try {
+      lines.push(...(await readSubtitleLines(subtitle)));
+      return;
+    } catch (error) {
+      console.log(`The subtitle ${subtitle.lan ?? '?'} could not be loaded: ${String(error)}`);
+    }
   }
 }
 

@@ -12,18 +12,38 @@ export interface RouteSettings {
   readonly arguments?: unknown;
 }
 
-export type RoutePage = { readonly page: 'HomePage' } | { readonly page: 'FavListPage'; readonly oid: number } | { readonly page: 'Setting' };
+/** A folder id: a number while it is exact as one, a bigint beyond 2^53. */
+export type FolderId = number | bigint;
+
+export type RoutePage = { readonly page: 'HomePage' } | { readonly page: 'FavListPage'; readonly oid: FolderId } | { readonly page: 'Setting' };
 
 export type GeneratedRoute = RoutePage & { readonly settings: RouteSettings };
 
-export const HOME_ROUTE = '/';
-export const FAV_ROUTE = '/fav';
-export const SETTING_ROUTE = '/setting';
+/**
+ * Every route of the nested navigator: its name and the navigator's screen that shows it (the
+ * file of that name under `app/`). The router, the shell and the `app/` files take their paths
+ * from here.
+ */
+export const ROUTES = {
+  home: { name: '/', screen: 'index' },
+  fav: { name: '/fav', screen: 'fav' },
+  setting: { name: '/setting', screen: 'setting' },
+  /** The search page, opened from the feed's search bar. */
+  search: { name: '/search', screen: 'search' },
+} as const;
 
-function folderIdOf(args: unknown): number {
+export const HOME_ROUTE = ROUTES.home.name;
+export const FAV_ROUTE = ROUTES.fav.name;
+export const SETTING_ROUTE = ROUTES.setting.name;
+export const SEARCH_ROUTE = ROUTES.search.name;
+
+/** The screens of the nested navigator, by their own names. */
+export const NAVIGATOR_SCREENS: ReadonlySet<string> = new Set(Object.values(ROUTES).map((route) => route.screen));
+
+function folderIdOf(args: unknown): FolderId {
   if (typeof args === 'object' && args !== null && !Array.isArray(args)) {
     const oid = (args as Record<string, unknown>).oid;
-    if (typeof oid === 'number' && Number.isSafeInteger(oid)) return oid;
+    if ((typeof oid === 'number' && Number.isSafeInteger(oid)) || typeof oid === 'bigint') return oid;
   }
   throw new Error('The route "/fav" needs its folder id as an integer under "oid"');
 }
@@ -62,9 +82,11 @@ export function routeNameOfScreen(screenName: string): string {
  * The folder id of a "/fav" link's query value, or null when it is not an integer (a link typed
  * by hand on the web can carry anything).
  */
-export function parseFolderId(raw: string | readonly string[] | undefined): number | null {
+export function parseFolderId(raw: string | readonly string[] | undefined): FolderId | null {
   const text = typeof raw === 'string' ? raw : raw?.[0];
-  if (typeof text !== 'string' || !/^-?\d{1,16}$/.test(text)) return null;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : null;
+  if (typeof text !== 'string' || !/^-?\d{1,19}$/.test(text)) return null;
+  const value = BigInt(text);
+  if (value < -(2n ** 63n) || value >= 2n ** 63n) return null;
+  const asNumber = Number(text);
+  return Number.isSafeInteger(asNumber) ? asNumber : value;
 }

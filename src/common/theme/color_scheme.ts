@@ -8,6 +8,8 @@ import {
   Score,
 } from '@material/material-color-utilities';
 
+import { defaultDarkColorScheme, defaultLightColorScheme } from './default_color_schemes';
+
 /** Colours are 32-bit ARGB integers (0xFFRRGGBB), as the colour utilities use them. */
 export type Argb = number;
 
@@ -128,16 +130,9 @@ export function schemeFromSeed(seed: Argb, brightness: 'light' | 'dark'): Comple
   return { brightness, ...roles } as CompleteColorScheme;
 }
 
-const defaults = new Map<'light' | 'dark', CompleteColorScheme>();
-
-/** The deep-purple scheme of a brightness, computed once and kept. */
+/** The deep-purple scheme of a brightness, worked out at build time (default_color_schemes.ts). */
 export function defaultColorScheme(brightness: 'light' | 'dark'): CompleteColorScheme {
-  let scheme = defaults.get(brightness);
-  if (scheme === undefined) {
-    scheme = schemeFromSeed(deepPurpleSeed, brightness);
-    defaults.set(brightness, scheme);
-  }
-  return scheme;
+  return brightness === 'light' ? defaultLightColorScheme : defaultDarkColorScheme;
 }
 
 /** The eight surface roles of a scheme; an unset one is given as the plain surface colour. */

@@ -266,29 +266,46 @@ function parseWithPlaceholders(text: string, numbers: readonly SetAside[]): Json
   return restoreSetAside(JSON.parse(parts.join('')), numbers) as JsonValue;
 }
 
-/** Puts the set-aside numbers back in place of their placeholders ("\u0000" and an index). */
+/**
+ * Puts the set-aside numbers back in place of their placeholders ("\u0000" and an index). Walks
+ * with a list of its own instead of recursing, so that a text nested as deep as `JSON.parse`
+ * takes does not run out of stack here.
+ */
 function restoreSetAside(value: unknown, numbers: readonly SetAside[]): unknown {
-  if (typeof value === 'string') {
-    return value.charCodeAt(0) === 0 ? (numbers[Number(value.slice(1))] as SetAside).value : value;
-  }
-  if (typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const item: unknown = value[i];
-      if (typeof item === 'object' || (typeof item === 'string' && item.charCodeAt(0) === 0)) {
-        value[i] = restoreSetAside(item, numbers);
+  const restored = (item: string): unknown => (numbers[Number(item.slice(1))] as SetAside).value;
+  if (typeof value === 'string') return value.charCodeAt(0) === 0 ? restored(value) : value;
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const holder = pending.pop();
+    if (typeof holder !== 'object' || holder === null) continue;
+    if (Array.isArray(holder)) {
+      for (let i = 0; i < holder.length; i++) {
+        const item: unknown = holder[i];
+        if (typeof item === 'object' && item !== null) pending.push(item);
+        else if (typeof item === 'string' && item.charCodeAt(0) === 0) holder[i] = restored(item);
       }
+      continue;
     }
-    return value;
-  }
-  const object = value as Record<string, unknown>;
-  for (const key in object) {
-    const item = object[key];
-    if (typeof item === 'object' || (typeof item === 'string' && item.charCodeAt(0) === 0)) {
-      object[key] = restoreSetAside(item, numbers);
+    const object = holder as Record<string, unknown>;
+    for (const key in object) {
+      const item = object[key];
+      if (typeof item === 'object' && item !== null) pending.push(item);
+      else if (typeof item === 'string' && item.charCodeAt(0) === 0) object[key] = restored(item);
     }
   }
   return value;
+}
+
+/** The error for a text nested deeper than a decoder can follow. */
+export class JsonTooDeepError extends Error {
+  constructor(what: string) {
+    super(`The JSON text is too deeply nested to ${what}`);
+    this.name = 'JsonTooDeepError';
+  }
+}
+
+function isStackOverflow(error: unknown): boolean {
+  return error instanceof RangeError && /call stack/i.test(error.message);
 }
 
 /**
@@ -325,9 +342,15 @@ export function decodeJsonWithPlaceholders(text: string): JsonValue | undefined 
  * text is not JSON.
  */
 export function decodeJson(text: string): JsonValue {
-  const plain = decodeJsonWithPlaceholders(text);
-  if (plain !== undefined) return plain;
-  return supportsJsonParseSource() ? (parseWithReviver(text, reviveNumber) as JsonValue) : decodeJsonLossless(text);
+  try {
+    const plain = decodeJsonWithPlaceholders(text);
+    if (plain !== undefined) return plain;
+    return supportsJsonParseSource() ? (parseWithReviver(text, reviveNumber) as JsonValue) : decodeJsonLossless(text);
+  } catch (error) {
+    // Not a fault of the text: say what happened instead of calling it invalid.
+    if (isStackOverflow(error)) throw new JsonTooDeepError('decode');
+    throw error;
+  }
 }
 
 /** Decodes a reply body: large ones through `background` (off the UI thread), others here. */
@@ -350,7 +373,12 @@ export function decodeReplyJson(
  */
 export function encodeJson(value: JsonValue): string {
   const parts: string[] = [];
-  writeValue(value, parts);
+  try {
+    writeValue(value, parts);
+  } catch (error) {
+    if (isStackOverflow(error)) throw new JsonTooDeepError('write');
+    throw error;
+  }
   return parts.join('');
 }
 
@@ -532,26 +560,32 @@ function outsideStrings(text, found) {
   return outside;
 }
 
+// Iterative, like restoreSetAside: a text as deep as JSON.parse takes must not exhaust the stack.
 function restoreForTransfer(holder, key, found, slots) {
-  var value = holder[key];
-  if (typeof value === 'string') {
-    if (value.charCodeAt(0) !== 0) return;
-    var kept = found[Number(value.slice(1)) * 3 + 2];
-    holder[key] = kept;
-    if (typeof kept === 'string') slots.push(holder, key);
-    return;
-  }
-  if (typeof value !== 'object' || value === null) return;
-  if (Array.isArray(value)) {
-    for (var i = 0; i < value.length; i++) {
-      var item = value[i];
-      if (typeof item === 'object' || typeof item === 'string') restoreForTransfer(value, i, found, slots);
+  var pending = [holder, key];
+  while (pending.length > 0) {
+    var at = pending.pop();
+    var owner = pending.pop();
+    var value = owner[at];
+    if (typeof value === 'string') {
+      if (value.charCodeAt(0) !== 0) continue;
+      var kept = found[Number(value.slice(1)) * 3 + 2];
+      owner[at] = kept;
+      if (typeof kept === 'string') slots.push(owner, at);
+      continue;
     }
-    return;
-  }
-  for (var k in value) {
-    var field = value[k];
-    if (typeof field === 'object' || typeof field === 'string') restoreForTransfer(value, k, found, slots);
+    if (typeof value !== 'object' || value === null) continue;
+    if (Array.isArray(value)) {
+      for (var i = 0; i < value.length; i++) {
+        var item = value[i];
+        if (typeof item === 'object' || typeof item === 'string') pending.push(value, i);
+      }
+      continue;
+    }
+    for (var k in value) {
+      var field = value[k];
+      if (typeof field === 'object' || typeof field === 'string') pending.push(value, k);
+    }
   }
 }
 

@@ -2,6 +2,8 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { type DimensionValue, StyleSheet, View } from 'react-native';
 
+import { pictureUrl } from '../utils/picture_url';
+
 /** Grey 400, the colour of a cover that is still loading. */
 export const LOADING_GREY = '#BDBDBD';
 
@@ -23,7 +25,7 @@ export function VideoCoverImage({ url, height }: { url: string; height?: number 
       ) : null}
       <Image
         testID="cover-image"
-        source={{ uri: url }}
+        source={{ uri: pictureUrl(url) }}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
         cachePolicy="disk"

@@ -1,7 +1,7 @@
 import type { SearchOrder } from '../../common/api/search_info_api';
 import type { DataList as TrendingEntry } from '../../common/model/network/home/search_square_info';
 import { ReactiveValue } from '../../common/reactive/reactive';
-import { TrackedLoad } from '../main/video_music/video_music_page_state';
+import { TrackedLoad } from '../../common/reactive/tracked_load';
 import type { MainSearchController } from './main_search_controller';
 
 export interface SearchGridLayout {

@@ -263,7 +263,7 @@ export class NativeAudioEngine extends NotifyingAudioEngine implements AudioEngi
         this.abandonPendingLoad(new Error(`the audio stream could not be played (${error.code}: ${error.message})`));
         if (midSong) {
           this.notifier.emit('streamError', {
-            kind: /network|timeout|connect/i.test(`${error.code} ${error.message}`) ? 'network' : 'refused',
+            kind: /network|timeout|connect/i.test(`${error.code} ${error.message}`) ? 'connectionLost' : 'refused',
             status: httpStatusIn(error.message),
             url: this.currentUrl,
             positionMs: this._position,

@@ -69,6 +69,8 @@ export class FakeAudioEngine implements AudioEngine {
   private _volume = 1;
   private nextDuration: number | null = 180_000;
   private nextLoadError: Error | null = null;
+  /** Counts loads: a load that a newer one overtakes fails, as the real engines' loads do. */
+  private loadGeneration = 0;
   private disposed = false;
   private opener: StreamOpener | null = null;
   private _preparedUrl: string | null = null;
@@ -125,13 +127,16 @@ export class FakeAudioEngine implements AudioEngine {
     const fromPrepared = this._preparedUrl === url && this.preparedHeaders === JSON.stringify(headers);
     if (fromPrepared) this._preparedUrl = null;
     this.loads.push({ url, headers: { ...headers }, startPositionMs, fromPrepared });
+    const generation = ++this.loadGeneration;
     this.currentUrl = url;
     this._playing = false;
     this.setProcessing('loading');
     await this.settle();
+    if (generation !== this.loadGeneration) throw new Error('the load was superseded by a newer one');
     let error = this.nextLoadError;
     this.nextLoadError = null;
     if (error === null && !fromPrepared && this.opener !== null) error = await this.open(url, headers);
+    if (error === null && generation !== this.loadGeneration) throw new Error('the load was superseded by a newer one');
     if (error !== null) {
       this.setProcessing('idle');
       throw error;
@@ -297,7 +302,7 @@ export class FakeAudioEngine implements AudioEngine {
       if (status >= 200 && status <= 299) return null;
       return new FakeStreamError('refused', status, `the audio stream could not be loaded (HTTP ${status})`);
     } catch (error) {
-      return new FakeStreamError('network', null, `the audio stream could not be loaded (${error instanceof Error ? error.message : String(error)})`);
+      return new FakeStreamError('connectionLost', null, `the audio stream could not be loaded (${error instanceof Error ? error.message : String(error)})`);
     }
   }
 

@@ -3,7 +3,42 @@ import path from 'node:path';
 
 import type { FileStorage, SecureStorage } from '../platform';
 
-/** Real files. An atomic write goes to a temporary file that is flushed and then renamed. */
+/**
+ * Real files, readable and writable by their owner only (0600, directories 0700). An atomic write
+ * goes to "<file>.tmp", which is flushed and then renamed over the file. The temporary name is
+ * fixed, so a write cut short leaves at most that one file, which the next write replaces; writes
+ * to one file from this process take turns, so they never share it. Temporary copies an earlier
+ * version left under random names are removed by the next write.
+ */
+const FILE_MODE = 0o600;
+const DIRECTORY_MODE = 0o700;
+const pendingWrites = new Map<string, Promise<void>>();
+
+/** "<name>.<pid>.<time>.<random>.tmp": the temporary names of earlier versions. */
+function isOldTemporary(name: string, base: string): boolean {
+  return name.startsWith(`${base}.`) && /^\.\d+\.\d+\.[a-z0-9]*\.tmp$/.test(name.slice(base.length));
+}
+
+async function writeOnce(file: string, text: string): Promise<void> {
+  const directory = path.dirname(file);
+  await fs.mkdir(directory, { recursive: true, mode: DIRECTORY_MODE });
+  const temporary = `${file}.tmp`;
+  const handle = await fs.open(temporary, 'w', FILE_MODE);
+  try {
+    // A temporary file left by a cut-short write keeps its old mode when opened again.
+    await handle.chmod(FILE_MODE);
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await fs.rename(temporary, file);
+  const base = path.basename(file);
+  for (const name of await fs.readdir(directory)) {
+    if (isOldTemporary(name, base)) await fs.rm(path.join(directory, name), { force: true });
+  }
+}
+
 export const nodeFileStorage: FileStorage = {
   async readText(file) {
     try {
@@ -13,20 +48,19 @@ export const nodeFileStorage: FileStorage = {
       throw error;
     }
   },
-  async writeTextAtomic(file, text) {
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    const temporary = `${file}.${process.pid}.${Date.now()}.${Math.random().toString(36).slice(2)}.tmp`;
-    const handle = await fs.open(temporary, 'w');
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.rename(temporary, file);
+  writeTextAtomic(file, text) {
+    const key = path.resolve(file);
+    const previous = pendingWrites.get(key) ?? Promise.resolve();
+    const write = previous.catch(() => undefined).then(() => writeOnce(file, text));
+    const settled = write.catch(() => undefined);
+    pendingWrites.set(key, settled);
+    void settled.then(() => {
+      if (pendingWrites.get(key) === settled) pendingWrites.delete(key);
+    });
+    return write;
   },
   async ensureDirectory(directory) {
-    await fs.mkdir(directory, { recursive: true });
+    await fs.mkdir(directory, { recursive: true, mode: DIRECTORY_MODE });
   },
   async list(directory) {
     try {
@@ -59,7 +93,6 @@ export function createNodeSecureStorage(directory: string): SecureStorage {
       const items = await load();
       items[key] = value;
       await nodeFileStorage.writeTextAtomic(file, JSON.stringify(items));
-      await fs.chmod(file, 0o600);
     },
   };
 }

@@ -30,7 +30,7 @@ function streamErrorKind(error: MediaError | null): StreamErrorKind {
       return 'refused';
     case MEDIA_ERR_NETWORK:
     default:
-      return 'network';
+      return 'connectionLost';
   }
 }
 

@@ -4,8 +4,9 @@ import { inStore, SECURE_STORE, webFilesDatabase } from './files.web';
 /**
  * A browser has no store for secrets that is safer than the page's own storage, so "secure"
  * values live in IndexedDB too (store "secure-storage" of "sonaria-files"), readable by any
- * script of this origin, just like the cookie jar beside them. Nothing here is encrypted: a key
- * kept next to what it locks would protect nothing.
+ * script of this origin. They are kept as they are: a key kept next to what it locks would
+ * protect nothing. (The cookie jar is different: it is sealed with a WebCrypto key object whose
+ * bytes no script can read, see files.web.ts.)
  */
 export function createIndexedDbSecureStorage(db: () => Promise<IDBDatabase>): SecureStorage {
   return {

@@ -7,7 +7,7 @@ import { appSettings, configureAppSettings } from '../../config/app_settings';
 import { findCookieValueByName, httpClient, initCookieJar, loadedCookieJar } from '../../utils/http_utils';
 import { UserInfoApi } from '../user_info_api';
 import { UserLoginApi } from '../user_login_api';
-import { allHostsAt, createHttpTestEnv, startTestServer, type HttpTestEnv, type TestServer } from './http_test_env';
+import { allHostsAt, createHttpTestEnv, startTestServer, type HttpTestEnv, type TestServer } from '../../../testing/http_world';
 
 let env: HttpTestEnv;
 
@@ -83,7 +83,9 @@ describe('the jar on its own server', () => {
       let status = 200;
       if (url.pathname === '/set') {
         headers.push(['set-cookie', 'session_only=s1; Path=/']);
-        headers.push(['set-cookie', 'bili_jct=stale; Path=/; Expires=Wed, 21 Oct 2015 07:28:00 GMT']);
+        headers.push(['set-cookie', 'bili_jct=fresh; Path=/; Max-Age=3600']);
+      } else if (url.pathname === '/delete') {
+        headers.push(['set-cookie', `bili_jct=; Path=/; ${url.searchParams.get('how') ?? ''}`]);
       } else if (url.pathname === '/fail') {
         status = 500;
         headers.push(['set-cookie', 'from_failure=f1; Path=/; Max-Age=3600']);
@@ -106,14 +108,64 @@ describe('the jar on its own server', () => {
     allHostsAt(server.origin);
   });
 
-  it('keeps a session cookie and an expired one across a restart, and still sends and finds the expired one', async () => {
+  it('keeps a session cookie across a restart, and still sends and finds a stored cookie whose expiry has passed', async () => {
+    // A cookie stored in an earlier run whose time has run out since.
+    const host = new URL(server.origin).hostname;
+    const expired = { key: 'old_jct', value: 'stale', expires: '2015-10-21T07:28:00.000Z', domain: host, path: '/', hostOnly: true, creation: '2015-10-20T07:28:00.000Z' };
+    mkdirSync(join(env.documents, 'user', 'cookies'), { recursive: true });
+    writeFileSync(jarFile(), JSON.stringify({ version: 1, cookies: [expired] }));
     await initCookieJar();
     await httpClient.get('set');
     await restart();
-    expect(await findCookieValueByName('bili_jct')).toBe('stale');
+    expect(await findCookieValueByName('old_jct')).toBe('stale');
     await httpClient.get('echo');
     const cookie = seen.find(([path]) => path === '/echo')?.[1] ?? '';
-    expect(cookie.split('; ').sort()).toEqual(['bili_jct=stale', 'session_only=s1']);
+    expect(cookie.split('; ').sort()).toEqual(['bili_jct=fresh', 'old_jct=stale', 'session_only=s1']);
+  });
+
+  it.each(['Max-Age=0', 'Max-Age=-1', 'Expires=Thu, 01 Jan 1970 00:00:00 GMT'])(
+    'removes a cookie that the server deletes with %s, and only that one',
+    async (how) => {
+      await initCookieJar();
+      await httpClient.get('set');
+      await httpClient.get('delete', { queryParameters: [['how', how]] });
+      expect(await findCookieValueByName('bili_jct')).toBeNull();
+      await restart();
+      expect(await findCookieValueByName('bili_jct')).toBeNull();
+      expect(await findCookieValueByName('session_only')).toBe('s1');
+    },
+  );
+
+  it('a failed write of the cookie file fails no reply, is logged without values and is made good by the next change', async () => {
+    const files = env.platform.files;
+    let failures = 1;
+    installPlatform({
+      ...env.platform,
+      files: {
+        ...files,
+        async writeTextAtomic(path, text) {
+          if (failures-- > 0) throw new Error('ENOSPC: no space left on device');
+          await files.writeTextAtomic(path, text);
+        },
+      },
+    });
+    const logged: string[] = [];
+    const log = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
+    try {
+      await initCookieJar();
+      await httpClient.get('set');
+      expect(await findCookieValueByName('bili_jct')).toBe('fresh');
+      const failure = logged.filter((line) => line.includes('cookie file could not be written'));
+      expect(failure).toHaveLength(1);
+      expect(failure[0]).toContain('ENOSPC');
+      expect(failure[0]).not.toContain('fresh');
+      await httpClient.get('fail').catch(() => undefined);
+    } finally {
+      log.mockRestore();
+    }
+    await restart();
+    expect(await findCookieValueByName('bili_jct')).toBe('fresh');
+    expect(await findCookieValueByName('from_failure')).toBe('f1');
   });
 
   it('stores the cookies of a failed reply', async () => {

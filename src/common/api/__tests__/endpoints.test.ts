@@ -14,7 +14,7 @@ import { UserInfoApi } from '../user_info_api';
 import { UserLoginApi } from '../user_login_api';
 import { VideoApi } from '../video_api';
 import { VideoMusicApi } from '../video_music_api';
-import { createHttpTestEnv, simulatedTime, startTestServer, type HttpTestEnv } from './http_test_env';
+import { createHttpTestEnv, simulatedTime, startTestServer, type HttpTestEnv } from '../../../testing/http_world';
 
 const video = VIDEOS[NOTABLE.twoAiSubtitles];
 const folder = FOLDERS[1];

@@ -4,7 +4,7 @@ import { failureMessage, RateLimitedError } from '../../utils/http/politeness';
 import { httpClient, initCookieJar } from '../../utils/http_utils';
 import { VideoApi } from '../video_api';
 import { VideoMusicApi } from '../video_music_api';
-import { createHttpTestEnv, simulatedTime, type HttpTestEnv, type SimulatedTime } from './http_test_env';
+import { createHttpTestEnv, simulatedTime, type HttpTestEnv, type SimulatedTime } from '../../../testing/http_world';
 
 const video = VIDEOS[NOTABLE.twoAiSubtitles];
 if (video === undefined) throw new Error('catalogue without video');

@@ -4,7 +4,7 @@ import { findCookieValueByName, httpClient, initCookieJar } from '../../utils/ht
 import { LOG_WIDTH } from '../interceptor/request_logger';
 import { UserLoginApi } from '../user_login_api';
 import { VideoApi } from '../video_api';
-import { createHttpTestEnv, startTestServer, type HttpTestEnv } from './http_test_env';
+import { createHttpTestEnv, startTestServer, type HttpTestEnv } from '../../../testing/http_world';
 
 const video = VIDEOS[NOTABLE.twoAiSubtitles];
 if (video === undefined) throw new Error('catalogue without video');

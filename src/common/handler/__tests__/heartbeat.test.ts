@@ -1,6 +1,6 @@
 import type { RecordedHeartbeat } from '../../../../tools/stand-in';
 import { AudioMediaItem, AudioMediaType } from '../../model/local/audio_media_item';
-import { entryOf, logIn, plainVideos, quiesce, startWorld, type World } from './harness';
+import { entryOf, logIn, plainVideos, quiesce, startWorld, type World } from '../../../testing/core_world';
 
 const [video, other] = plainVideos();
 if (video === undefined || other === undefined) throw new Error('the catalogue has too few videos');
@@ -98,15 +98,15 @@ it('a seek back from second 100 to second 30 reports once, with played time 100'
   expect(heartbeats.map((h) => [field(h, 'played_time'), field(h, 'play_type')])).toEqual([['100', '0']]);
 });
 
-it('a new entry starting at second 0 reports for the new entry with the old position', async () => {
-  await world.core.controller.addPlayerAudio(entryOf(world, video));
+it('a new entry starting at second 0 reports the entry that was playing, with its own position and start time', async () => {
+  await world.core.controller.addPlayerAudio(entryOf(world, video, { startTime: 3 }));
   await world.core.controller.addPlayerAudio(entryOf(world, other), false);
   world.core.engine.emitPosition(20_000);
   await world.core.engine.settle();
   await world.core.controller.playAtIndex(1);
   await world.core.engine.settle();
   const heartbeats = await heartbeatsSettled();
-  expect(heartbeats.map((h) => [field(h, 'bvid'), field(h, 'played_time')])).toEqual([[other.bvid, '20']]);
+  expect(heartbeats.map((h) => [field(h, 'bvid'), field(h, 'played_time'), field(h, 'start_ts')])).toEqual([[video.bvid, '20', '3']]);
 });
 
 it('an entry without a BV id never reports', async () => {

@@ -1,10 +1,10 @@
 import type { Fault, RecordedHeartbeat } from '../../../../tools/stand-in';
 import { initData } from '../../../start_up';
 import type { PendingHeartbeat } from '../../model/local/pending_heartbeat';
-import { simulatedTime } from '../../api/__tests__/http_test_env';
+import { simulatedTime } from '../../../testing/http_world';
 import { httpClient } from '../../utils/http_utils';
 import { HeartbeatOutbox } from '../heartbeat_outbox';
-import { entryOf, logIn, plainVideos, quiesce, startWorld, waitFor, type World } from './harness';
+import { entryOf, logIn, plainVideos, quiesce, startWorld, waitFor, type World } from '../../../testing/core_world';
 
 const [video] = plainVideos();
 if (video === undefined) throw new Error('the catalogue has too few videos');

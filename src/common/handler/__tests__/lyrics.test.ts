@@ -6,8 +6,9 @@ import { trackById } from '../../../../tools/stand-in/media/tracks';
 import { aiSubtitlePath, humanSubtitlePath } from '../../../../tools/stand-in/urls';
 import { AudioMediaItem, AudioMediaType } from '../../model/local/audio_media_item';
 import { LyricData } from '../../model/local/lyric_data';
-import { lyricLineIndexAt, lyricText, subtitlePath } from '../lyrics';
-import { entryOf, startWorld, waitFor, type World } from './harness';
+import { Subtitles } from '../../model/network/video/more_player_info';
+import { lyricLineIndexAt, lyricText, preferredAiSubtitles, subtitlePath } from '../lyrics';
+import { entryOf, quiesce, startWorld, waitFor, type World } from '../../../testing/core_world';
 
 describe('lyric text', () => {
   it.each`
@@ -73,20 +74,33 @@ describe('lyric lines of a playing entry', () => {
   }
 
   it.each`
-    slow       | first
-    ${'ai-zh'} | ${'en'}
-    ${'ai-en'} | ${'zh'}
-  `('two AI subtitles give one list in arrival order ($slow arrives last)', async ({ slow, first }) => {
+    slow
+    ${'ai-zh'}
+    ${'ai-en'}
+  `('two AI subtitles give the Chinese lines only ($slow arrives last)', async ({ slow }) => {
     const video = VIDEOS[NOTABLE.twoAiSubtitles] as CatalogueVideo;
     world.standIn.faults.set(aiSubtitlePath(video, video.cid, slow as string), { role: 'aiSubtitleHost', latencyMs: 150 });
     const zh = expectedTexts(video, 'zh');
-    const en = expectedTexts(video, 'en');
-    const entry = await playAndCollect(video, zh.length + en.length);
+    const entry = await playAndCollect(video, zh.length);
+    await quiesce(world);
     const texts = (entry.lyricList ?? []).map((line) => line.text);
-    expect(texts).toEqual(first === 'en' ? [...en, ...zh] : [...zh, ...en]);
+    expect(texts).toEqual(zh);
     expect(texts.some((text) => text.includes('♪ ') || text.includes(' ♪'))).toBe(false);
     const line = entry.lyricList?.[1];
     expect(line?.duration).toBeCloseTo((line?.to ?? 0) - (line?.from ?? 0), 9);
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['Chinese listed second', ['ai-en', 'ai-zh'], ['ai-zh', 'ai-en']],
+    ['no Chinese: list order', ['ai-en', 'ai-ja'], ['ai-en', 'ai-ja']],
+    ['a Chinese variant', ['ai-en', 'zh-Hans'], ['zh-Hans', 'ai-en']],
+    ['unfinished ones left out', ['ai-zh:1', 'ai-en'], ['ai-en']],
+  ])('the order subtitles are tried in: %s', (_name, listed, tried) => {
+    const subtitles = listed.map((entry) => {
+      const [lan, status] = entry.split(':');
+      return new Subtitles({ lan, ai_status: status === undefined ? 2 : Number(status) });
+    });
+    expect(preferredAiSubtitles(subtitles).map((s) => s.lan)).toEqual(tried);
   });
 
   it('loads only finished AI subtitles, not uploaded ones', async () => {
@@ -97,7 +111,7 @@ describe('lyric lines of a playing entry', () => {
     expect(world.standIn.requestsTo('aiSubtitleHost', humanSubtitlePath(video.cid))).toHaveLength(0);
   });
 
-  it('a subtitle that fails to load only leaves its own lines out', async () => {
+  it('a Chinese subtitle that fails to load gives way to the next one', async () => {
     const video = VIDEOS[NOTABLE.twoAiSubtitles] as CatalogueVideo;
     world.standIn.faults.set(aiSubtitlePath(video, video.cid, 'ai-zh'), { role: 'aiSubtitleHost', status: 404 });
     const entry = await playAndCollect(video, expectedTexts(video, 'en').length);

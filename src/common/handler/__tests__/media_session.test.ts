@@ -1,9 +1,8 @@
 import type { MediaSessionCommand } from '../../../platform/node';
 import type { LyricAnimation } from '../../../services/bili_audio_service';
-import { AudioMediaItem, AudioMediaType, toMediaItem } from '../../model/local/audio_media_item';
 import { LyricData } from '../../model/local/lyric_data';
 import { initialPlaybackState } from '../base_audio_handler';
-import { entryOf, plainVideos, startWorld, type Core, type World } from './harness';
+import { entryOf, plainVideos, startWorld, type Core, type World } from '../../../testing/core_world';
 
 const [video] = plainVideos();
 if (video === undefined) throw new Error('the catalogue has no plain video');
@@ -117,12 +116,16 @@ describe('media-session commands', () => {
   });
 
   it.each`
-    fromMs     | command          | toMs
-    ${20_000}  | ${'fastForward'} | ${30_000}
-    ${175_000} | ${'fastForward'} | ${180_000}
-    ${20_000}  | ${'rewind'}      | ${10_000}
-    ${4_000}   | ${'rewind'}      | ${0}
-  `('$command from $fromMs ms seeks to $toMs ms', async ({ fromMs, command, toMs }) => {
+    durationMs | fromMs     | command          | toMs
+    ${180_000} | ${20_000}  | ${'fastForward'} | ${30_000}
+    ${180_000} | ${175_000} | ${'fastForward'} | ${180_000}
+    ${180_000} | ${20_000}  | ${'rewind'}      | ${10_000}
+    ${180_000} | ${4_000}   | ${'rewind'}      | ${0}
+    ${null}    | ${20_000}  | ${'fastForward'} | ${30_000}
+    ${null}    | ${20_000}  | ${'rewind'}      | ${10_000}
+    ${null}    | ${4_000}   | ${'rewind'}      | ${0}
+  `('$command from $fromMs ms (duration $durationMs) seeks to $toMs ms', async ({ durationMs, fromMs, command, toMs }) => {
+    core.engine.setDuration(durationMs as number | null);
     await core.controller.seek(fromMs as number);
     await settled();
     await send({ type: command as 'fastForward' | 'rewind' });
@@ -172,19 +175,13 @@ describe('the lyric animation', () => {
   const lines = [new LyricData('a', 2, 6), new LyricData('b', 8, 13), new LyricData('c', 14, 14)];
   let animation: RecordingAnimation;
 
-  beforeEach(() => {
-    const entry = new AudioMediaItem({
-      title: 'with lines',
-      description: '',
-      coverImageUrl: '',
-      type: AudioMediaType.video,
-      bvId: 'BV1lines',
-      totalDuration: 0,
-      lyricList: lines,
-    });
-    core.handler.addQueueItem(toMediaItem(entry));
-    core.service.playerList.add(entry);
-    core.service.playerIndex.value = 0;
+  beforeEach(async () => {
+    // A resolved entry (its stream loaded), given these lines.
+    await playVideo();
+    await settled();
+    const entry = core.service.playerList.peek()[0];
+    if (entry === undefined) throw new Error('nothing queued');
+    entry.lyricList = lines;
     animation = new RecordingAnimation();
     core.service.lyricAnimationController.value = animation;
   });

@@ -4,7 +4,7 @@ import type { LoopMode } from '../../../platform/platform';
 import { defaultColorScheme } from '../../theme/color_scheme';
 import { AudioMediaItem, AudioMediaType, toMediaItem } from '../../model/local/audio_media_item';
 import { streamUserAgent } from '../bili_audio_handler';
-import { entryOf, plainVideos, startWorld, titles, waitFor, type Core, type World } from './harness';
+import { entryOf, plainVideos, startWorld, titles, waitFor, type Core, type World } from '../../../testing/core_world';
 
 const [vA, vB, vC, vD, vX, vY, vZ] = plainVideos() as [
   CatalogueVideo,
@@ -127,6 +127,18 @@ describe('placing an added entry', () => {
     expect(core.service.audioDarkColorScheme.peek()).not.toEqual(defaultColorScheme('dark'));
   });
 
+  it('plays a video whose cover cannot be loaded, with the default colours', async () => {
+    await core.controller.addPlayerAudio(entry('B'));
+    expect(core.service.audioLightColorScheme.peek()).not.toEqual(defaultColorScheme('light'));
+    world.standIn.faults.set('/bfs/archive', { status: 404, role: 'mediaHost' });
+    await core.controller.addPlayerAudio(entry('A'));
+    expect(titles(core)).toEqual(['B', 'A']);
+    expect(loadedStream(1).cid).toBe(vA.cid);
+    expect(core.service.audioLightColorScheme.peek()).toBe(defaultColorScheme('light'));
+    expect(core.service.audioDarkColorScheme.peek()).toBe(defaultColorScheme('dark'));
+    expect(world.consoleLines.some((line) => line.startsWith('The cover colours of '))).toBe(true);
+  });
+
   it.each(['audio', 'cache', 'local', 'url'] as const)('refuses an entry of kind %s with "暂未支持" and touches nothing', async (kind) => {
     const item = entry('A');
     item.type = AudioMediaType[kind];
@@ -165,7 +177,6 @@ describe('a resolution that fails leaves queue, index and database as they were'
     ${'x/web-interface/view'} | ${{ drop: true }}
     ${'x/player/playurl'}     | ${{ status: 500 }}
     ${'x/player/wbi/v2'}      | ${{ malformed: true }}
-    ${'/bfs/archive'}         | ${{ status: 404, role: 'mediaHost' }}
   `('a fault at $prefix ($fault)', async ({ prefix, fault }) => {
     world.standIn.faults.set(prefix as string, fault as { drop?: boolean });
     await expect(core.controller.addPlayerAudio(entry('B'))).rejects.toThrow();

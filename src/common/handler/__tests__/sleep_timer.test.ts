@@ -1,6 +1,6 @@
 import type { CatalogueVideo } from '../../../../tools/stand-in/catalogue';
 import { sleepFadeMs, sleepTimeLeftLabel, type SleepClock } from '../sleep_timer';
-import { entryOf, plainVideos, startWorld, titles, waitFor, type Core, type World } from './harness';
+import { entryOf, plainVideos, startWorld, titles, waitFor, type Core, type World } from '../../../testing/core_world';
 
 /**
  * A wall clock moved by the test. `advance` runs what falls due on the way, in time order, as a

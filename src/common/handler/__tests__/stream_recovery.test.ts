@@ -3,7 +3,7 @@ import { httpStreamOpener } from '../../../platform/node';
 import type { ProcessingState, StreamErrorKind } from '../../../platform/platform';
 import { currentNotice } from '../../weight/overlay/notices';
 import { deadlineOf } from '../stream_sources';
-import { entryOf, plainVideos, quiesce, startWorld, waitFor, type World } from './harness';
+import { entryOf, plainVideos, quiesce, startWorld, waitFor, type World } from '../../../testing/core_world';
 
 function plainVideo(i: number): CatalogueVideo {
   const found = plainVideos()[i];
@@ -30,7 +30,7 @@ describe('a stream that breaks off mid-song resumes where it was', () => {
   const rows: Array<[string, (standIn: StandIn, url: string) => void, StreamErrorKind, number | null, string, string[]]> = [
     ['the media host refuses the address (403)', (s, url) => s.faults.refuseStreamAfter(url, 0), 'refused', 403, 'upos-sz-mirrorcos', ['/x/player/playurl']],
     ['the address expired', (s, url) => s.faults.expireStream(url), 'refused', 403, 'upos-sz-mirrorcos', ['/x/player/playurl']],
-    ['the connection dropped', () => undefined, 'network', null, 'upos-sz-mirrorcos', ['/x/player/playurl']],
+    ['the connection dropped', () => undefined, 'connectionLost', null, 'upos-sz-mirrorcos', ['/x/player/playurl']],
     ['the stream stalled', () => undefined, 'stall', null, 'upos-sz-mirrorcos', ['/x/player/playurl']],
     ['the mirror answers 404 for everything: the next mirror of the fresh reply', (s) => s.faults.set('/upos-sz-mirrorcos', { role: 'mediaHost', status: 404 }), 'refused', 404,
       'upos-sz-mirrorali', ['/x/player/playurl']],
@@ -104,7 +104,7 @@ describe('a stream that breaks off mid-song resumes where it was', () => {
     await controller.addPlayerAudio(entryOf(world, video));
     await quiesce(world);
     world.standIn.faults.set('x/player/playurl', { latencyMs: 150, times: 1 });
-    await engine.breakStream('network');
+    await engine.breakStream('connectionLost');
     await controller.addPlayerAudio(entryOf(world, second));
     await quiesce(world);
     expect(service.playerList.peek()[service.playerIndex.peek() ?? -1]?.bvId).toBe(second.bvid);

@@ -160,16 +160,21 @@ function writeScalar(value: unknown): JsonValue {
   return value === undefined ? null : (value as JsonValue);
 }
 
-const NARROW_INTEGER = 'an integer within ±(2^53 - 1)';
-
 function scalar<T>(kind: string, read: (raw: unknown, up: JsonPathNode, step: string | number) => T | undefined) {
   return makeField<T, false>({ kind, read }, false);
 }
 
+/*
+ * Integers beyond ±(2^53 - 1) arrive as bigint. A plain integer or number field (a count, a time)
+ * takes them as the nearest number; only the fields that identify things are wide and keep every
+ * digit, since an id that is off by one names something else.
+ */
+
 const integer = scalar<number>('integer', (raw, up, step) => {
   if (raw === undefined || raw === null) return undefined;
   if (typeof raw === 'number' && Number.isInteger(raw)) return raw;
-  throw mismatch(up, step, typeof raw === 'bigint' ? NARROW_INTEGER : 'an integer', raw);
+  if (typeof raw === 'bigint') return Number(raw);
+  throw mismatch(up, step, 'an integer', raw);
 });
 
 const wideInteger = scalar<number | bigint>('wide integer', (raw, up, step) => {
@@ -182,7 +187,8 @@ const number = scalar<number>('number', (raw, up, step) => {
   if (raw === undefined || raw === null) return undefined;
   if (typeof raw === 'number') return raw;
   if (raw instanceof JsonFraction) return raw.value;
-  throw mismatch(up, step, typeof raw === 'bigint' ? `a number (${NARROW_INTEGER} when integral)` : 'a number', raw);
+  if (typeof raw === 'bigint') return Number(raw);
+  throw mismatch(up, step, 'a number', raw);
 });
 
 const wideNumber = scalar<number | bigint>('wide number', (raw, up, step) => {
@@ -291,7 +297,8 @@ function readTextElement(raw: unknown, up: JsonPathNode, index: number): string 
 function readNumberElement(raw: unknown, up: JsonPathNode, index: number): number {
   if (typeof raw === 'number') return raw;
   if (raw instanceof JsonFraction) return raw.value;
-  throw mismatch(up, index, typeof raw === 'bigint' ? NARROW_INTEGER : 'a number', raw);
+  if (typeof raw === 'bigint') return Number(raw);
+  throw mismatch(up, index, 'a number', raw);
 }
 
 function scalarList<T>(
@@ -372,13 +379,13 @@ function list<C extends AnyRecordClass>(get: () => C): Field<readonly InstanceTy
 
 /** The field kinds of record tables. */
 export const f = {
-  /** An integral JSON number (a fraction or exponent literal fails), within ±(2^53 - 1). */
+  /** An integral JSON number (a fraction or exponent literal fails); beyond ±(2^53 - 1) the nearest number. */
   integer,
-  /** An integral JSON number of any size: `number` when safe, `bigint` beyond. */
+  /** An integral JSON number of any size, exact: `number` when safe, `bigint` beyond. For ids. */
   wideInteger,
-  /** Any JSON number, within ±(2^53 - 1) when integral. */
+  /** Any JSON number; an integer beyond ±(2^53 - 1) as the nearest number. */
   number,
-  /** Any JSON number; integers beyond ±(2^53 - 1) as `bigint`. */
+  /** Any JSON number; integers beyond ±(2^53 - 1) exact, as `bigint`. For ids. */
   wideNumber,
   text,
   bool,

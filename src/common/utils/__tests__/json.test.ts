@@ -9,6 +9,7 @@ import {
   encodeJson,
   JSON_DECODE_CORE_SOURCE,
   JsonFraction,
+  JsonTooDeepError,
   type JsonValue,
   reviveWorkerResult,
   supportsJsonParseSource,
@@ -247,6 +248,33 @@ describe('decoders agree on generated texts', () => {
     }
     // Declining is for texts that are not JSON; most generated texts are.
     expect(declined).toBeLessThan(texts.length / 2);
+  });
+});
+
+describe('deeply nested texts', () => {
+  const nested = (depth: number, inner: string) => `${'['.repeat(depth)}${inner}${']'.repeat(depth)}`;
+  const innermost = (value: unknown, depth: number): unknown => {
+    let at = value;
+    for (let i = 0; i < depth; i++) at = (at as unknown[])[0];
+    return at;
+  };
+
+  it.each<[string, string, unknown]>([
+    ['a big integer', '3296036255232726331', 3296036255232726331n],
+    ['a fraction', '1.5', frac('1.5')],
+    ['a plain number', '7', 7],
+  ])('%s 50 000 levels down decodes, here and in the worker', (_name, inner, expected) => {
+    const text = nested(50_000, inner);
+    expect(innermost(decodeJson(text), 50_000)).toEqual(expected);
+    expect(innermost(decodeByWorker(text), 50_000)).toEqual(expected);
+  });
+
+  it('fails as too deeply nested, not as invalid JSON, where no decoder can follow it', () => {
+    // The NUL escape sends the text past JSON.parse to a decoder that recurses.
+    const text = nested(1_000_000, '["\\u0000",1.5]');
+    expect(() => decodeJson(text)).toThrow(JsonTooDeepError);
+    expect(() => decodeJson(text)).toThrow('too deeply nested to decode');
+    expect(() => encodeJson(JSON.parse(nested(1_000_000, '1')) as JsonValue)).toThrow(JsonTooDeepError);
   });
 });
 

@@ -1,4 +1,4 @@
-import { startAccountTestEnv, type AccountTestEnv } from '../../../pages/main/user_info/__tests__/account_test_env';
+import { startAccountTestEnv, type AccountTestEnv } from '../../../testing/account_world';
 import { saveNetworkImage } from '../utils';
 
 describe('saveNetworkImage', () => {

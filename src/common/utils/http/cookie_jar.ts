@@ -4,7 +4,11 @@
  *
  * - Session cookies (no expiry) are written too, so a login survives a restart.
  * - Expiry is ignored: a stored cookie is sent and found whether or not its time has passed
- *   (every read passes `expire: false`, so tough-cookie neither filters nor deletes it).
+ *   (every read passes `expire: false`, so tough-cookie neither filters nor deletes it). A cookie
+ *   that arrives already expired (`Max-Age=0`, an `Expires` in the past) is how a server deletes
+ *   it: that one is removed.
+ * - A failed write of the file does not fail the change: the jar in memory has it, the failure is
+ *   written to the debug console (without cookie values), and the next change writes everything.
  * - Writes go through `FileStorage.writeTextAtomic` and are serialised: one write at a time, each
  *   with the state of the moment it starts, and a change made during a write is written right
  *   after it. Two replies that set cookies at once therefore both end up in the file.
@@ -81,12 +85,16 @@ class FileBackedCookieStore extends MemoryCookieStore {
       await this.files.writeTextAtomic(this.file, text);
     });
     this.pendingWrite = write;
-    this.lastWrite = write.catch(() => undefined);
+    this.lastWrite = write.catch((error: unknown) => {
+      const reason = error instanceof Error ? error.message : String(error);
+      console.log(`The cookie file could not be written (kept in memory, written with the next change): ${reason}`);
+    });
     return write;
   }
 
   private settle(change: Promise<void>, callback: ErrorCallback | undefined): Promise<void> | undefined {
-    const done = change.then(() => this.persist());
+    // A failed write is logged once by `persist`; the change itself stands.
+    const done = change.then(() => this.persist().catch(() => undefined));
     if (callback === undefined) return done;
     done.then(
       () => callback(null),
@@ -169,9 +177,19 @@ export class PersistentCookieJar {
     return this.jar.getCookieString(url, { expire: !this.options.ignoreExpires });
   }
 
-  /** Stores every cookie of the Set-Cookie lines of a reply to `url`; invalid ones are skipped. */
+  /**
+   * Stores every cookie of the Set-Cookie lines of a reply to `url`; invalid ones are skipped, and
+   * one that arrives already expired deletes the stored cookie of its name, domain and path.
+   */
   async saveFromResponse(url: string, setCookieLines: readonly string[]): Promise<void> {
-    await Promise.all(setCookieLines.map((line) => this.jar.setCookie(line, url, { ignoreError: true })));
+    await Promise.all(
+      setCookieLines.map(async (line) => {
+        const stored = await this.jar.setCookie(line, url, { ignoreError: true });
+        const expiry = stored?.expiryTime();
+        if (stored === undefined || expiry === undefined || expiry > Date.now()) return;
+        await this.store.removeCookie(stored.domain ?? '', stored.path ?? '/', stored.key);
+      }),
+    );
   }
 
   /** Every stored cookie (tests and tools). */

@@ -5,7 +5,7 @@
  */
 import { logLine } from '../../api/interceptor/request_logger';
 import { platform, TransportError, type HttpTransportRequest, type HttpTransportResponse } from '../../../platform/platform';
-import { decodeReplyJson } from '../json';
+import { decodeReplyJson, JsonTooDeepError } from '../json';
 import {
   FormBody,
   HttpError,
@@ -244,7 +244,8 @@ export class HttpClient {
       const response = new HttpResponse(request, reply.status, reply.statusText, reply.headers, text);
       // The status tells more than a body that does not decode.
       if (!ok) return response;
-      throw new HttpError('unknown', `reply body is not valid JSON: ${describe(error)}`, request, response, error);
+      const what = error instanceof JsonTooDeepError ? 'could not be decoded' : 'is not valid JSON';
+      throw new HttpError('unknown', `reply body ${what}: ${describe(error)}`, request, response, error);
     }
     return new HttpResponse(request, reply.status, reply.statusText, reply.headers, data);
   }

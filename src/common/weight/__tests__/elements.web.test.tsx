@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 
 import { argbToHex } from '../../theme/color_scheme';
-import { Themed, testTheme } from '../__support__/themed';
+import { Themed, testTheme } from '../../../testing/themed';
 import { AssembleAutoAnimatedOpacity } from '../assemble_auto_animated_opacity';
 import { CommonError } from '../common_error';
 import { PBadge } from '../p_badge';

@@ -7,7 +7,7 @@ import { Archives, Owner } from '../../model/network/video_music/new_video_dynam
 import { ReactiveList } from '../../reactive/reactive';
 import type { AudioController } from '../../controller/audio_controller';
 import type { BiliAudioService } from '../../../services/bili_audio_service';
-import { Themed } from '../__support__/themed';
+import { Themed } from '../../../testing/themed';
 import { SongSheetCard } from '../song_sheet_card';
 import { FavVideoCardH } from '../video_card/fav_video_card_h';
 import { mediaItemFromArchives } from '../video_card/add_to_queue';

@@ -13,6 +13,7 @@ import { currentItemOf, NOTHING_PLAYING, type PlayerCommands, progressFraction }
 import { Obx } from '../reactive_view';
 import type { PanelController } from '../sliding_up_panel/panel_controller';
 import { type AppTheme, useAppTheme } from '../theme/app_theme';
+import { logFailure } from '../../utils/unawaited';
 
 export interface MusicPlayerProps {
   panelController: PanelController;
@@ -108,7 +109,7 @@ export function MusicPlayerView({ service, commands, onOpen, showBottomPadding, 
                     icon={playing ? 'pause' : 'play'}
                     iconColor={theme.colors.onSurface}
                     style={styles.playButton}
-                    onPress={() => void (playing ? commands.pause() : commands.play()).catch(logFailure)}
+                    onPress={() => void (playing ? commands.pause() : commands.play()).catch(logCommandFailure)}
                   />
                 );
               }}
@@ -141,9 +142,7 @@ export function MusicPlayerView({ service, commands, onOpen, showBottomPadding, 
   );
 }
 
-function logFailure(error: unknown): void {
-  console.warn('playback command failed', error);
-}
+const logCommandFailure = logFailure('A playback command failed');
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -19,6 +19,7 @@ import {
   removeQueueEntry,
   reorderPlayerList,
 } from './player_page_logic';
+import { logFailure } from '../../utils/unawaited';
 
 /** Every row is this high: 10 of padding around a 50-high cover. */
 export const QUEUE_ROW_HEIGHT = 70;
@@ -111,8 +112,8 @@ export function PlayQueueSheet({ theme, service, commands, mediaQueue, onClosed 
                         theme={theme}
                         drag={drag}
                         build={build}
-                        onTap={() => void commands.playAtIndex(index).catch(logFailure)}
-                        onRemove={() => void removeQueueEntry(service, commands, index).catch(logFailure)}
+                        onTap={() => void commands.playAtIndex(index).catch(logQueueFailure)}
+                        onRemove={() => void removeQueueEntry(service, commands, index).catch(logQueueFailure)}
                         onMove={(restIndex) => reorderPlayerList(service, index, droppedNewIndex(index, restIndex), mediaQueue)}
                       />
                     ))}
@@ -250,9 +251,7 @@ function QueueRow({ entry, index, count, isCurrent, theme, drag, build, onTap, o
   );
 }
 
-function logFailure(error: unknown): void {
-  console.warn('play queue command failed', error);
-}
+const logQueueFailure = logFailure('A play queue command failed');
 
 const styles = StyleSheet.create({
   sheet: { flex: 1 },

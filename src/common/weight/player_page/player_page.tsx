@@ -29,6 +29,7 @@ import {
 } from './player_page_logic';
 import { SeekSlider } from './seek_slider';
 import { TickerText } from './ticker_text';
+import { logFailure } from '../../utils/unawaited';
 
 export interface PlayerPageProps {
   panelController: PanelController;
@@ -289,7 +290,7 @@ function buildSlider(state: PlayerPageState, theme: AppTheme) {
               testID="player-page-slider"
               max={max}
               value={value}
-              onChange={(positionMs) => void state._audioController.seek(positionMs).catch(logFailure)}
+              onChange={(positionMs) => void state._audioController.seek(positionMs).catch(logCommandFailure)}
               activeColor={theme.colors.primary}
               inactiveColor={theme.colors.secondaryContainer}
               thumbColor={theme.colors.primary}
@@ -323,9 +324,7 @@ function buildTimes(state: PlayerPageState, theme: AppTheme) {
   );
 }
 
-function logFailure(error: unknown): void {
-  console.warn('playback command failed', error);
-}
+const logCommandFailure = logFailure('A playback command failed');
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

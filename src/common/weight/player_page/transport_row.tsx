@@ -6,6 +6,7 @@ import { Obx } from '../reactive_view';
 import type { AppTheme } from '../theme/app_theme';
 import { initialLoopModeIcon, type LoopModeIcon, updatePlayerModel } from './player_page_logic';
 import type { PlayerPageState } from './player_page_state';
+import { logFailure } from '../../utils/unawaited';
 
 export interface TransportRowProps {
   state: PlayerPageState;
@@ -29,7 +30,7 @@ export function TransportRow({ state, theme, onQueue }: TransportRowProps) {
         onPress={() => {
           const { icon, done } = updatePlayerModel(state.service, commands);
           setLoopModeIcon(icon);
-          done.catch(logFailure);
+          done.catch(logCommandFailure);
         }}
       />
       <IconButton testID="player-page-previous" accessibilityLabel="player-page-previous" icon="skip-previous" iconColor={secondary} onPress={() => commands.playPrevious()} />
@@ -59,7 +60,7 @@ function PlayPauseButton({ state, theme }: { state: PlayerPageState; theme: AppT
               borderless
               rippleColor="rgba(255, 255, 255, 0.24)"
               style={styles.fabTouch}
-              onPress={() => void (playing ? state._audioController.pause() : state._audioController.play()).catch(logFailure)}>
+              onPress={() => void (playing ? state._audioController.pause() : state._audioController.play()).catch(logCommandFailure)}>
               <View style={styles.fabIcons}>
                 <Animated.View style={[styles.fabIcon, { opacity: pauseOpacity, transform: [{ rotate }] }]}>
                   <Icon source="pause" size={24} color="#ffffff" />
@@ -76,9 +77,7 @@ function PlayPauseButton({ state, theme }: { state: PlayerPageState; theme: AppT
   );
 }
 
-function logFailure(error: unknown): void {
-  console.warn('playback command failed', error);
-}
+const logCommandFailure = logFailure('A playback command failed');
 
 const styles = StyleSheet.create({
   transportRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },

@@ -6,7 +6,7 @@ import Svg, { Path } from 'react-native-svg';
 import { UserController } from '../../controller/user_controller';
 import { ReactiveValue } from '../../reactive/reactive';
 import { find, put, remove } from '../../reactive/registry';
-import { TrackedLoad } from '../../../pages/main/video_music/video_music_page_state';
+import { TrackedLoad } from '../../reactive/tracked_load';
 import { Obx } from '../reactive_view';
 import { useAppTheme } from '../theme/app_theme';
 import { qrCodeModules, qrCodeSvgPath } from './qr_code_image';

@@ -8,8 +8,9 @@ import type { Subscription } from '../../../common/reactive/reactive';
 import { openOfficialApp } from '../../../common/utils/utils';
 import { addToQueue } from '../../../common/weight/video_card/add_to_queue';
 import type { BiliAudioService } from '../../../services/bili_audio_service';
-import { TrackedLoad } from '../video_music/video_music_page_state';
+import { TrackedLoad } from '../../../common/reactive/tracked_load';
 import type { UserInfoPageController } from './user_info_page_controller';
+import type { FolderId } from '../../../common/router/s_n_r_page';
 
 /**
  * The history card's clock text of `s` whole seconds: "mm:ss" below one hour, "hh:mm:ss" from
@@ -47,12 +48,12 @@ export function historyAudioMediaItem(entry: MList): AudioMediaItem {
 }
 
 /** The arguments of the route "/fav" for a folder tile. */
-export function folderRouteArguments(folder: DataList): { oid: number } {
+export function folderRouteArguments(folder: DataList): { oid: FolderId } {
   return { oid: folder.id ?? 0 };
 }
 
 /** The official app's deep link to a user's space. */
-export function userSpaceDeepLink(mid: number): string {
+export function userSpaceDeepLink(mid: number | bigint): string {
   return `bilibili://space/${mid}?from=sonaria`;
 }
 

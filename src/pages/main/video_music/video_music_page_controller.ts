@@ -17,7 +17,7 @@ export class TabItemInfo {
 export class HostTagItemInfo {
   constructor(
     readonly name?: string,
-    readonly tagId?: number,
+    readonly tagId?: number | bigint,
   ) {}
 }
 
@@ -33,7 +33,7 @@ export interface LoadVideoOptions {
   /** Empty the list before the request is sent. */
   isClear?: boolean;
   /** Ask for the region's uploads under this tag instead of all of them. */
-  tagId?: number;
+  tagId?: number | bigint;
 }
 
 /**

@@ -1,33 +1,6 @@
 import { ReactiveValue } from '../../../common/reactive/reactive';
+import { TrackedLoad } from '../../../common/reactive/tracked_load';
 import type { TabItemInfo, VideoMusicPageController } from './video_music_page_controller';
-
-/** Where a load that a part of the page shows stands. */
-export type LoadState =
-  | { readonly status: 'pending' }
-  | { readonly status: 'done' }
-  | { readonly status: 'failed'; readonly error: unknown };
-
-/**
- * The pending or finished operation that one part of the page shows. Each `track` replaces the
- * one before: an earlier operation that settles later no longer changes what is shown.
- */
-export class TrackedLoad {
-  readonly state = new ReactiveValue<LoadState>({ status: 'pending' });
-  private _operation = 0;
-
-  track(operation: Promise<unknown>): Promise<void> {
-    const id = ++this._operation;
-    this.state.value = { status: 'pending' };
-    return operation.then(
-      () => {
-        if (id === this._operation) this.state.value = { status: 'done' };
-      },
-      (error: unknown) => {
-        if (id === this._operation) this.state.value = { status: 'failed', error };
-      },
-    );
-  }
-}
 
 /** How a refresh or a load more ended, as the refresh component shows it. */
 export type ListLoadResult = 'success' | 'noMore' | 'failed';
@@ -78,7 +51,7 @@ export class VideoMusicPageState {
   }
 
   /** The tag id of the selected chip; none for "全部" or when the chips failed to load. */
-  get selectedTagId(): number | undefined {
+  get selectedTagId(): number | bigint | undefined {
     return this.controller.hotTags.peek()[this.chipIndex.peek()]?.tagId;
   }
 

@@ -1,10 +1,10 @@
-import '../../main/user_info/__tests__/node_globals';
+import '../../../testing/node_globals';
 
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 import { find } from '../../../common/reactive/registry';
-import { Themed } from '../../../common/weight/__support__/themed';
-import { startAccountTestEnv, type AccountTestEnv } from '../../main/user_info/__tests__/account_test_env';
+import { Themed } from '../../../testing/themed';
+import { startAccountTestEnv, type AccountTestEnv } from '../../../testing/account_world';
 import { MainSearch } from '../main_search';
 import { MainSearchController } from '../main_search_controller';
 

@@ -1,12 +1,12 @@
-import '../../main/user_info/__tests__/node_globals';
+import '../../../testing/node_globals';
 
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 import { configureAppSettings } from '../../../common/config/app_settings';
 import { registry } from '../../../common/reactive/registry';
 import { SettingStorage } from '../../../common/storage/setting_storage';
-import { Themed } from '../../../common/weight/__support__/themed';
-import { startAccountTestEnv, type AccountTestEnv } from '../../main/user_info/__tests__/account_test_env';
+import { Themed } from '../../../testing/themed';
+import { startAccountTestEnv, type AccountTestEnv } from '../../../testing/account_world';
 import { Setting } from '../setting';
 
 describe('Setting', () => {

@@ -1,7 +1,7 @@
 import { configureAppSettings } from '../../../common/config/app_settings';
 import { registry } from '../../../common/reactive/registry';
 import { SettingStorage } from '../../../common/storage/setting_storage';
-import { startAccountTestEnv, type AccountTestEnv } from '../../main/user_info/__tests__/account_test_env';
+import { startAccountTestEnv, type AccountTestEnv } from '../../../testing/account_world';
 import { openProjectHomePage, registerSettingStorage } from '../setting_actions';
 
 describe('the settings page', () => {

@@ -2,6 +2,7 @@ import { FavApi } from '../../../common/api/fav_api';
 import { FavResourceListInfo, type Medias } from '../../../common/model/network/user/fav_resource_list_info';
 import { ReactiveList, ReactiveValue } from '../../../common/reactive/reactive';
 import { Controller } from '../../../common/reactive/registry';
+import type { FolderId } from '../../../common/router/s_n_r_page';
 
 export interface LoadFavListOptions {
   /** Empty the list before the request is sent. */
@@ -23,11 +24,11 @@ export class FavListController extends Controller {
   readonly mediaList = new ReactiveList<Medias>();
   private _listEpoch = 0;
 
-  initFavList(oid: number): Promise<void> {
+  initFavList(oid: FolderId): Promise<void> {
     return this.loadFavList(oid, { isClear: true });
   }
 
-  async loadFavList(oid: number, options: LoadFavListOptions = {}): Promise<void> {
+  async loadFavList(oid: FolderId, options: LoadFavListOptions = {}): Promise<void> {
     if (options.isClear === true) {
       this._listEpoch++;
       this.mediaList.clear();

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { FolderId } from '../../../common/router/s_n_r_page';
 
 import { AudioController } from '../../../common/controller/audio_controller';
 import type { Medias } from '../../../common/model/network/user/fav_resource_list_info';
@@ -39,13 +40,13 @@ class FavListPageView {
   readonly biliAudioService = find(BiliAudioService);
   readonly state: FavListPageState;
 
-  constructor(oid: number) {
+  constructor(oid: FolderId) {
     this.state = new FavListPageState(oid, this.controller, this.audioController, this.biliAudioService);
   }
 }
 
 /** A favourite folder as a song list: its header, the count line and the videos, 20 a page. */
-export function FavListPage({ oid }: { oid: number }) {
+export function FavListPage({ oid }: { oid: FolderId }) {
   const [page] = useState(() => new FavListPageView(oid));
   useEffect(() => {
     void page.state.start();

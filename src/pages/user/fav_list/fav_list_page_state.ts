@@ -3,8 +3,9 @@ import type { FavResourceListInfo, Medias } from '../../../common/model/network/
 import { ReactiveValue } from '../../../common/reactive/reactive';
 import { addToQueue, mediaItemFromFavMedia } from '../../../common/weight/video_card/add_to_queue';
 import type { BiliAudioService } from '../../../services/bili_audio_service';
-import { TrackedLoad } from '../../main/video_music/video_music_page_state';
+import { TrackedLoad } from '../../../common/reactive/tracked_load';
 import type { FavListController } from './fav_list_controller';
+import type { FolderId } from '../../../common/router/s_n_r_page';
 
 /** Scrolled further than this, the collapsed bar shows the folder's title and count. */
 export const TITLE_SHOWN_SCROLL_OFFSET = 160;
@@ -51,7 +52,7 @@ export class FavListPageState {
   private _loadingMore: Promise<LoadMoreResult> | null = null;
 
   constructor(
-    readonly oid: number,
+    readonly oid: FolderId,
     private readonly controller: FavListController,
     private readonly audioController: AudioController,
     private readonly biliAudioService: BiliAudioService,

@@ -6,7 +6,6 @@
  * a generated PNG, and records the headers that each load asked the relay to add. The palette
  * worker is bundled as the web build bundles it and served at "/palette-worker.js".
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +14,8 @@ import path from 'node:path';
 
 import * as esbuild from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { chromiumArgs, findChromium } from '../../../testing/chromium';
 import { PNG } from 'pngjs';
 
 import { bundlePaletteWorker } from '../../../../server/build_web';
@@ -23,17 +24,6 @@ import type { BrowserTests, LoggedNotification } from './browser_page.web';
 
 jest.setTimeout(90_000);
 
-function findChromium(): string | null {
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found !== '') return found;
-    } catch {
-      // not this one
-    }
-  }
-  return null;
-}
 
 /** A mono 16-bit PCM WAV file with a sine tone. */
 function sineWav(seconds: number, sampleRate = 22_050): Buffer {
@@ -262,7 +252,7 @@ function ofKind<T>(log: LoggedNotification[], kind: LoggedNotification['kind']):
 const chromiumPath = findChromium();
 const describeInBrowser = chromiumPath === null ? describe.skip : describe;
 if (chromiumPath === null) {
-  console.warn('Skipping the web audio browser tests: no chromium on PATH (apt-get install -y chromium)');
+  console.warn('Skipping the web audio browser tests: no chromium (set SONARIA_CHROMIUM or put one on PATH) (apt-get install -y chromium)');
 }
 
 describeInBrowser('web audio, media session and cover pixels in Chromium', () => {
@@ -279,15 +269,7 @@ describeInBrowser('web audio, media session and cover pixels in Chromium', () =>
     browser = await chromium.launch({
       executablePath: chromiumPath ?? undefined,
       headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
+      args: chromiumArgs,
     });
     page = await browser.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -320,7 +302,7 @@ describeInBrowser('web audio, media session and cover pixels in Chromium', () =>
     const errors = ofKind<{ kind: string; url: string; positionMs: number }>(outcome.log, 'streamError');
     expect(errors).toHaveLength(1);
     expect(errors[0]?.url).toBe(CUT_SONG);
-    expect(['network', 'refused', 'stall']).toContain(errors[0]?.kind);
+    expect(['connectionLost', 'refused', 'stall']).toContain(errors[0]?.kind);
     // It broke off within the seven seconds it had, not before it started.
     expect(errors[0]?.positionMs).toBeGreaterThan(0);
     expect(errors[0]?.positionMs).toBeLessThan(7_500);

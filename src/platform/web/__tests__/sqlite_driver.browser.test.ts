@@ -10,7 +10,7 @@ import path from 'node:path';
 import * as esbuild from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { chromiumArgs, findChromium } from '../../../../tools/browser/chromium';
+import { chromiumArgs, findChromium } from '../../../testing/chromium';
 import { AudioMediaItem, AudioMediaType, type AudioMediaItemFields } from '../../../common/model/local/audio_media_item';
 import { baseEntry, roundTripCases } from '../../../common/model/local/__tests__/round_trip_cases';
 import { toVideoAudioPlayerTask, videoAudioPlayerTaskSchema } from '../../../common/model/local/video_audio_player_task';
@@ -104,7 +104,7 @@ const songs: AudioMediaItemFields[] = Array.from({ length: 10 }, (_, i) => ({
 
 const chromiumPath = findChromium();
 const describeInBrowser = chromiumPath === null ? describe.skip : describe;
-if (chromiumPath === null) console.warn('Skipping the web SQLite browser tests: no chromium on PATH (apt-get install -y chromium)');
+if (chromiumPath === null) console.warn('Skipping the web SQLite browser tests: no chromium (set SONARIA_CHROMIUM or put one on PATH) (apt-get install -y chromium)');
 
 describeInBrowser('web SQLite driver in Chromium', () => {
   let browser: Browser;

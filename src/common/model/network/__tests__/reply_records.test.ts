@@ -255,6 +255,48 @@ describe('"next_exp" is text taken from an integer or a text', () => {
   });
 });
 
+describe('ids beyond 2^53 keep every digit, read and written back', () => {
+  const big = 3296036255232726331n;
+  const writtenBack = <T extends { toJson(): object }>(reader: Reader<T>, record: T): T =>
+    read(reader, encodeJson(record.toJson() as never));
+
+  it.each<[string, Reader<{ toJson(): object }>, string, (record: never) => unknown]>([
+    [
+      'the default search word',
+      SearchDefaultInfo,
+      `{"code":0,"message":"0","ttl":1,"data":{"seid":"8114426462957410412","id":${big},"type":0,"show_name":"周杰伦新歌","name":"周杰伦新歌","goto_type":0,"goto_value":"","url":""}}`,
+      (r: SearchDefaultInfo) => r.data?.id,
+    ],
+    ['a video and its owner', VideoBaseInfo, `{"data":{"aid":${big},"owner":{"mid":${big}}}}`, (r: VideoBaseInfo) => [r.data?.aid, r.data?.owner?.mid]],
+    ['the signed-in account', LoginUserInfo, `{"data":{"isLogin":true,"mid":${big}}}`, (r: LoginUserInfo) => r.data?.mid],
+    [
+      'a created folder',
+      UserCreatedFolderInfo,
+      `{"data":{"count":1,"list":[{"id":${big},"fid":${big},"mid":${big}}]}}`,
+      (r: UserCreatedFolderInfo) => [r.data?.list?.[0]?.id, r.data?.list?.[0]?.fid, r.data?.list?.[0]?.mid],
+    ],
+    ['a folder entry', FavResourceListInfo, `{"data":{"medias":[{"id":${big},"upper":{"mid":${big}}}]}}`, (r: FavResourceListInfo) => [r.data?.medias?.[0]?.id, r.data?.medias?.[0]?.upper?.mid]],
+    ['a history entry', PlayerHistoryInfo, `{"data":{"list":[{"kid":${big},"history":{"oid":${big},"cid":${big}}}]}}`, (r: PlayerHistoryInfo) => [r.data?.list?.[0]?.kid, r.data?.list?.[0]?.history?.oid, r.data?.list?.[0]?.history?.cid]],
+    ['a search result', SearchByTypeResultInfo, `{"data":{"result":[{"id":${big},"mid":${big},"aid":${big}}]}}`, (r: SearchByTypeResultInfo) => [r.data?.result?.[0]?.id, r.data?.result?.[0]?.mid, r.data?.result?.[0]?.aid]],
+    ['an upload of the feed', NewVideoDynamicInfo, dynamicPage(`{"aid":${big},"cid":${big},"owner":{"mid":${big}}}`), (r: NewVideoDynamicInfo) => [r.data?.archives?.[0]?.aid, r.data?.archives?.[0]?.cid, r.data?.archives?.[0]?.owner?.mid]],
+    ['a subtitle of the player info', MorePlayerInfo, `{"data":{"subtitle":{"subtitles":[{"id":${big},"ai_status":2}]}}}`, (r: MorePlayerInfo) => r.data?.subtitle?.subtitles?.[0]?.id],
+  ])('%s', (_name, reader, text, ids) => {
+    const record = read(reader, text);
+    const expected = ids(record as never);
+    for (const id of [expected].flat()) expect(id).toBe(big);
+    expect(ids(writtenBack(reader, record) as never)).toEqual(expected);
+    expect(encodeJson(record.toJson() as never)).toContain(`:${big}`);
+  });
+
+  it('keeps a safe id a number', () => {
+    expect(read(SearchDefaultInfo, '{"data":{"id":42}}').data?.id).toBe(42);
+  });
+
+  it('reads a count beyond 2^53 as the nearest number instead of failing', () => {
+    expect(read(VideoBaseInfo, `{"data":{"stat":{"view":${big}}}}`).data?.stat?.view).toBe(Number(big));
+  });
+});
+
 describe('a wrong kind anywhere fails the whole reply, naming the path', () => {
   it.each<[string, Reader<unknown>, string, string]>([
     ['"duration" 213.0', VideoBaseInfo, '{"data":{"duration":213.0}}', '$.data.duration'],
@@ -262,7 +304,6 @@ describe('a wrong kind anywhere fails the whole reply, naming the path', () => {
     ['"duration" 2.13e2', VideoBaseInfo, '{"data":{"duration":2.13e2}}', '$.data.duration'],
     ['"stat" as a list', VideoBaseInfo, '{"data":{"stat":[]}}', '$.data.stat'],
     ['a "pages" element that is no object', VideoBaseInfo, '{"data":{"pages":[{"cid":1},2]}}', '$.data.pages[1]'],
-    ['an id beyond 2^53 in an ordinary integer', VideoBaseInfo, '{"data":{"aid":3296036255232726331}}', '$.data.aid'],
     ['a subtitle id as text', VideoBaseInfo, '{"data":{"subtitle":{"list":[{"id":"1"}]}}}', '$.data.subtitle.list[0].id'],
     ['"is_lock" as 1', VideoBaseInfo, '{"data":{"subtitle":{"list":[{"is_lock":1}]}}}', '$.data.subtitle.list[0].is_lock'],
     ['an audio "id" as text', VideoPlayerDashInfo, dashWithAudio('"id":"30280"'), '$.data.dash.audio[0].id'],

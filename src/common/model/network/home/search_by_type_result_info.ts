@@ -42,13 +42,13 @@ export class CostTime extends recordClass('CostTime', {
 
 export class Result extends recordClass('Result', {
   type: f.text,
-  id: f.number,
+  id: f.wideNumber,
   author: f.text,
-  mid: f.number,
+  mid: f.wideNumber,
   typeid: f.text,
   typename: f.text,
   arcurl: f.text,
-  aid: f.number,
+  aid: f.wideNumber,
   bvid: f.text,
   title: f.text,
   description: f.text,

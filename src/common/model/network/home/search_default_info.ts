@@ -10,7 +10,7 @@ export class SearchDefaultInfo extends recordClass('SearchDefaultInfo', {
 
 export class Data extends recordClass('Data', {
   seid: f.text,
-  id: f.number,
+  id: f.wideNumber,
   type: f.number,
   show_name: f.text,
   name: f.text,

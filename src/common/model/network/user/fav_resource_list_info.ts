@@ -19,9 +19,9 @@ export class Data extends recordClass('Data', {
 }) {}
 
 export class Info extends recordClass('Info', {
-  id: f.number,
-  fid: f.number,
-  mid: f.number,
+  id: f.wideNumber,
+  fid: f.wideNumber,
+  mid: f.wideNumber,
   attr: f.number,
   title: f.text,
   cover: f.text,
@@ -39,7 +39,7 @@ export class Info extends recordClass('Info', {
 }) {}
 
 export class InfoUpper extends recordClass('InfoUpper', {
-  mid: f.number,
+  mid: f.wideNumber,
   name: f.text,
   face: f.text,
   followed: f.bool,
@@ -55,7 +55,7 @@ export class InfoCntInfo extends recordClass('InfoCntInfo', {
 }) {}
 
 export class Medias extends recordClass('Medias', {
-  id: f.number,
+  id: f.wideNumber,
   type: f.number,
   title: f.text,
   cover: f.text,
@@ -77,7 +77,7 @@ export class Medias extends recordClass('Medias', {
 }) {}
 
 export class Upper extends recordClass('Upper', {
-  mid: f.number,
+  mid: f.wideNumber,
   name: f.text,
   face: f.text,
 }) {}
@@ -93,7 +93,7 @@ export class CntInfo extends recordClass('CntInfo', {
 }) {}
 
 export class Ugc extends recordClass('Ugc', {
-  first_cid: f.number,
+  first_cid: f.wideNumber,
 }) {}
 
 export {

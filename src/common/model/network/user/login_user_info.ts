@@ -19,7 +19,7 @@ export class Data extends recordClass('Data', {
   face_nft: f.number,
   face_nft_type: f.number,
   level_info: f.record(() => LevelInfo),
-  mid: f.number,
+  mid: f.wideNumber,
   mobile_verified: f.number,
   money: f.number,
   moral: f.number,
@@ -67,13 +67,13 @@ export class OfficialVerify extends recordClass('OfficialVerify', {
 }) {}
 
 export class Pendant extends recordClass('Pendant', {
-  pid: f.number,
+  pid: f.wideNumber,
   name: f.text,
   image: f.text,
   expire: f.number,
   image_enhance: f.text,
   image_enhance_frame: f.text,
-  n_pid: f.number,
+  n_pid: f.wideNumber,
 }) {}
 
 const labelFields = {
@@ -118,7 +118,7 @@ export class AvatarIcon extends recordClass('AvatarIcon', {
 }) {}
 
 export class Wallet extends recordClass('Wallet', {
-  mid: f.number,
+  mid: f.wideNumber,
   bcoin_balance: f.number,
   coupon_balance: f.number,
   coupon_due_time: f.number,

@@ -15,9 +15,9 @@ export class Data extends recordClass('Data', {
 }) {}
 
 export class DataList extends recordClass('DataList', {
-  id: f.number,
-  fid: f.number,
-  mid: f.number,
+  id: f.wideNumber,
+  fid: f.wideNumber,
+  mid: f.wideNumber,
   attr: f.number,
   title: f.text,
   cover: f.text,
@@ -38,7 +38,7 @@ export class DataList extends recordClass('DataList', {
 }) {}
 
 export class Upper extends recordClass('Upper', {
-  mid: f.number,
+  mid: f.wideNumber,
   name: f.text,
   face: f.text,
 }) {}

@@ -17,16 +17,16 @@ export class MorePlayerInfo extends recordClass('MorePlayerInfo', {
 }) {}
 
 export class Data extends recordClass('Data', {
-  aid: f.number,
+  aid: f.wideNumber,
   bvid: f.text,
   allow_bp: f.bool,
   no_share: f.bool,
-  cid: f.number,
+  cid: f.wideNumber,
   max_limit: f.number,
   page_no: f.number,
   has_next: f.bool,
   ip_info: f.record(() => IpInfo),
-  login_mid: f.number,
+  login_mid: f.wideNumber,
   login_mid_hash: f.text,
   is_owner: f.bool,
   name: f.text,
@@ -37,7 +37,7 @@ export class Data extends recordClass('Data', {
   block_time: f.number,
   role: f.text,
   last_play_time: f.number,
-  last_play_cid: f.number,
+  last_play_cid: f.wideNumber,
   now_time: f.number,
   online_count: f.number,
   need_login_subtitle: f.bool,
@@ -60,7 +60,7 @@ export class Data extends recordClass('Data', {
 export class IpInfo extends recordClass('IpInfo', {
   ip: f.text,
   zone_ip: f.text,
-  zone_id: f.number,
+  zone_id: f.wideNumber,
   country: f.text,
   province: f.text,
   city: f.text,

@@ -13,9 +13,9 @@ export class VideoBaseInfo extends recordClass('VideoBaseInfo', {
 
 export class Data extends recordClass('Data', {
   bvid: f.text,
-  aid: f.integer,
+  aid: f.wideInteger,
   videos: f.integer,
-  tid: f.integer,
+  tid: f.wideInteger,
   tname: f.text,
   copyright: f.integer,
   pic: f.text,
@@ -30,9 +30,9 @@ export class Data extends recordClass('Data', {
   owner: f.record(() => Owner),
   stat: f.record(() => Stat),
   argue_info: f.record(() => ArgueInfo),
-  cid: f.integer,
+  cid: f.wideInteger,
   dimension: f.record(() => Dimension),
-  season_id: f.integer,
+  season_id: f.wideInteger,
   premiere: f.any,
   teenage_mode: f.integer,
   is_chargeable_season: f.bool,
@@ -58,7 +58,7 @@ export class Data extends recordClass('Data', {
 export class DescV2 extends recordClass('DescV2', {
   raw_text: f.text,
   type: f.integer,
-  biz_id: f.integer,
+  biz_id: f.wideInteger,
 }) {}
 
 export class Rights extends recordClass('Rights', {
@@ -83,7 +83,7 @@ export class Rights extends recordClass('Rights', {
 }) {}
 
 const ownerFields = {
-  mid: f.integer,
+  mid: f.wideInteger,
   name: f.text,
   face: f.text,
 };
@@ -94,7 +94,7 @@ export class Owner extends recordClass('Owner', ownerFields) {}
 export class Author1 extends recordClass('Author1', ownerFields) {}
 
 export class Stat extends recordClass('Stat', {
-  aid: f.integer,
+  aid: f.wideInteger,
   view: f.integer,
   danmaku: f.integer,
   reply: f.integer,
@@ -130,7 +130,7 @@ export class Dimension2 extends recordClass('Dimension2', dimensionFields) {}
 export class Dimension3 extends recordClass('Dimension3', dimensionFields) {}
 
 export class Pages extends recordClass('Pages', {
-  cid: f.integer,
+  cid: f.wideInteger,
   page: f.integer,
   from: f.text,
   part: f.text,
@@ -160,7 +160,7 @@ export class MList extends recordClass('MList', {
 }) {}
 
 export class Author extends recordClass('Author', {
-  mid: f.integer,
+  mid: f.wideInteger,
   name: f.text,
   sex: f.text,
   face: f.text,
@@ -174,10 +174,10 @@ export class Author extends recordClass('Author', {
 }) {}
 
 export class UgcSeason extends recordClass('UgcSeason', {
-  id: f.integer,
+  id: f.wideInteger,
   title: f.text,
   cover: f.text,
-  mid: f.integer,
+  mid: f.wideInteger,
   intro: f.text,
   sign_state: f.integer,
   attribute: f.integer,
@@ -190,7 +190,7 @@ export class UgcSeason extends recordClass('UgcSeason', {
 }) {}
 
 export class Stat2 extends recordClass('Stat2', {
-  season_id: f.integer,
+  season_id: f.wideInteger,
   view: f.integer,
   danmaku: f.integer,
   reply: f.integer,
@@ -205,19 +205,19 @@ export class Stat2 extends recordClass('Stat2', {
 }) {}
 
 export class Sections extends recordClass('Sections', {
-  season_id: f.integer,
-  id: f.integer,
+  season_id: f.wideInteger,
+  id: f.wideInteger,
   title: f.text,
   type: f.integer,
   episodes: f.list(() => Episodes),
 }) {}
 
 export class Episodes extends recordClass('Episodes', {
-  season_id: f.integer,
-  section_id: f.integer,
-  id: f.integer,
-  aid: f.integer,
-  cid: f.integer,
+  season_id: f.wideInteger,
+  section_id: f.wideInteger,
+  id: f.wideInteger,
+  aid: f.wideInteger,
+  cid: f.wideInteger,
   title: f.text,
   attribute: f.integer,
   arc: f.record(() => Arc),
@@ -226,9 +226,9 @@ export class Episodes extends recordClass('Episodes', {
 }) {}
 
 export class Arc extends recordClass('Arc', {
-  aid: f.integer,
+  aid: f.wideInteger,
   videos: f.integer,
-  type_id: f.integer,
+  type_id: f.wideInteger,
   type_name: f.text,
   copyright: f.integer,
   pic: f.text,
@@ -266,7 +266,7 @@ export class Rights1 extends recordClass('Rights1', {
 }) {}
 
 export class Stat1 extends recordClass('Stat1', {
-  aid: f.integer,
+  aid: f.wideInteger,
   view: f.integer,
   danmaku: f.integer,
   reply: f.integer,
@@ -284,7 +284,7 @@ export class Stat1 extends recordClass('Stat1', {
 }) {}
 
 export class Page extends recordClass('Page', {
-  cid: f.integer,
+  cid: f.wideInteger,
   page: f.integer,
   from: f.text,
   part: f.text,
@@ -299,7 +299,7 @@ export class HonorReply extends recordClass('HonorReply', {
 }) {}
 
 export class Honor extends recordClass('Honor', {
-  aid: f.integer,
+  aid: f.wideInteger,
   type: f.integer,
   desc: f.text,
   weekly_recommend_num: f.integer,

@@ -24,14 +24,14 @@ export class Data extends recordClass('Data', {
   accept_format: f.text,
   accept_description: f.textList,
   accept_quality: f.numberList,
-  video_codecid: f.number,
+  video_codecid: f.wideNumber,
   seek_param: f.text,
   seek_type: f.text,
   dash: f.record(() => Dash),
   support_formats: f.list(() => SupportFormats),
   high_format: f.any,
   last_play_time: f.number,
-  last_play_cid: f.number,
+  last_play_cid: f.wideNumber,
 }) {}
 
 export class Dash extends recordClass('Dash', {
@@ -45,7 +45,7 @@ export class Dash extends recordClass('Dash', {
 }) {}
 
 const streamFields = {
-  id: f.number,
+  id: f.wideNumber,
   baseUrl: f.text.companion('base_url'),
   backupUrl: f.textList.companion('backup_url'),
   bandwidth: f.number,
@@ -57,7 +57,7 @@ const streamFields = {
   sar: f.text,
   startWithSap: f.number.companion('start_with_sap'),
   SegmentBase: f.record(() => SegmentBase).companion('segment_base'),
-  codecid: f.number,
+  codecid: f.wideNumber,
 };
 
 /** One audio stream ("dash"."audio"). */

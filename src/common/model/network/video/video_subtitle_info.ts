@@ -20,7 +20,7 @@ export class VideoSubtitleInfo extends recordClass('VideoSubtitleInfo', {
 export class Body extends recordClass('Body', {
   from: f.number,
   to: f.number,
-  sid: f.number,
+  sid: f.wideNumber,
   location: f.number,
   content: f.text,
   music: f.number,

@@ -9,12 +9,12 @@ export class HostInfo extends recordClass('HostInfo', {
 }) {}
 
 export class Data extends recordClass('Data', {
-  rid: f.number,
+  rid: f.wideNumber,
   tags: f.list(() => Tags),
 }) {}
 
 export class Tags extends recordClass('Tags', {
-  tag_id: f.number,
+  tag_id: f.wideNumber,
   tag_name: f.text,
   highlight: f.number,
   is_atten: f.number,

@@ -24,9 +24,9 @@ export class Page extends recordClass('Page', {
 }) {}
 
 export class Archives extends recordClass('Archives', {
-  aid: f.integer,
+  aid: f.wideInteger,
   videos: f.integer,
-  tid: f.integer,
+  tid: f.wideInteger,
   tname: f.text,
   copyright: f.integer,
   pic: f.text,
@@ -39,7 +39,7 @@ export class Archives extends recordClass('Archives', {
   rights: f.record(() => Rights),
   owner: f.record(() => Owner),
   stat: f.record(() => Stat),
-  cid: f.integer,
+  cid: f.wideInteger,
   dimension: f.record(() => Dimension),
   short_link_v2: f.text,
   up_from_v2: f.integer,
@@ -52,7 +52,7 @@ export class Archives extends recordClass('Archives', {
   rcmd_reason: f.text,
   enable_vt: f.integer,
   ai_rcmd: f.nullOnly,
-  mission_id: f.integer,
+  mission_id: f.wideInteger,
 }) {}
 
 export class Rights extends recordClass('Rights', {
@@ -73,13 +73,13 @@ export class Rights extends recordClass('Rights', {
 }) {}
 
 export class Owner extends recordClass('Owner', {
-  mid: f.integer,
+  mid: f.wideInteger,
   name: f.text,
   face: f.text,
 }) {}
 
 export class Stat extends recordClass('Stat', {
-  aid: f.integer,
+  aid: f.wideInteger,
   view: f.integer,
   danmaku: f.integer,
   reply: f.integer,

@@ -7,7 +7,7 @@ import { AudioMediaItem, AudioMediaType } from '../../../model/local/audio_media
 import { LyricData } from '../../../model/local/lyric_data';
 import { defaultColorScheme, schemeFromSeed } from '../../../theme/color_scheme';
 import { themeFromScheme, withOpacity } from '../../theme/app_theme';
-import { setWindowSize, Themed } from '../../__support__/themed';
+import { setWindowSize, Themed } from '../../../../testing/themed';
 import { PlayerPageView } from '../player_page';
 import type { PlayerCommands } from '../player_page_logic';
 import { PlayerPageState } from '../player_page_state';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { createNodePlatform, type NodePlatform } from '../../../../platform/node';
 import { installPlatform, type LoopMode, type MediaSessionItem } from '../../../../platform/platform';
 import { BiliAudioService } from '../../../../services/bili_audio_service';
-import { entryOf, plainVideos, startWorld, type World } from '../../../handler/__tests__/harness';
+import { entryOf, plainVideos, startWorld, type World } from '../../../../testing/core_world';
 import { AudioMediaItem, AudioMediaType } from '../../../model/local/audio_media_item';
 import { LyricData } from '../../../model/local/lyric_data';
 import {

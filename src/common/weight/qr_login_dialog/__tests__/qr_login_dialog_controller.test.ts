@@ -5,7 +5,7 @@ import {
   startAccountTestEnv,
   waitFor,
   type AccountTestEnv,
-} from '../../../../pages/main/user_info/__tests__/account_test_env';
+} from '../../../../testing/account_world';
 import { UserInfoPageController } from '../../../../pages/main/user_info/user_info_page_controller';
 import { UserInfoPageState } from '../../../../pages/main/user_info/user_info_page_state';
 import { UserController } from '../../../controller/user_controller';
@@ -55,7 +55,7 @@ describe('QrLoginDialogController', () => {
     expect(page.userData.peek()).toBeNull();
 
     const controller = await openDialog();
-    await waitFor(() => polls() >= 2, 3_000, 'two polls');
+    await waitFor(() => polls() >= 2, 'two polls');
     expect(closed).toBe(0);
     env.standIn.markScanned();
     await sleep(TICK_MS * 3);
@@ -63,14 +63,14 @@ describe('QrLoginDialogController', () => {
     expect(user.loginUserData.peek()).toBeNull();
 
     env.standIn.confirmScan();
-    await waitFor(() => user.loginUserData.peek() !== null, 3_000, 'the login');
+    await waitFor(() => user.loginUserData.peek() !== null, 'the login');
     expect(closed).toBe(1);
     expect(controller.loginPollTimer).toBeNull();
     expect(controller.loginQrcodeInfo.peek()).toBeNull();
     expect(user.loginUserData.peek()?.uname).toBe('听歌的小鲸鱼');
 
     // The user page follows the login state on its own.
-    await waitFor(() => page.folderList.peek().length > 0, 3_000, 'the user page');
+    await waitFor(() => page.folderList.peek().length > 0, 'the user page');
     expect(page.userData.peek()?.mid).toBe(3546572131928064);
     expect(page.historyList.peek().length).toBeGreaterThan(0);
     expect(page.folderList.peek().map((folder) => folder.title)).toEqual(['默认收藏夹', '单曲循环', '睡前听', '还没想好']);
@@ -99,7 +99,7 @@ describe('QrLoginDialogController', () => {
     env.standIn.faults.set(POLL_PATH, { latencyMs: 300 });
     const controller = await openDialog();
     env.standIn.confirmScan();
-    await waitFor(() => polls() >= 1, 3_000, 'a poll');
+    await waitFor(() => polls() >= 1, 'a poll');
     remove(QrLoginDialogController);
     const sent = polls();
 
@@ -115,9 +115,9 @@ describe('QrLoginDialogController', () => {
     const user = find(UserController);
     env.standIn.faults.set(POLL_PATH, { status: 500, times: 2 });
     await openDialog();
-    await waitFor(() => polls() >= 3, 3_000, 'three polls');
+    await waitFor(() => polls() >= 3, 'three polls');
     env.standIn.confirmScan();
-    await waitFor(() => user.loginUserData.peek() !== null, 3_000, 'the login');
+    await waitFor(() => user.loginUserData.peek() !== null, 'the login');
     expect(closed).toBe(1);
   });
 
@@ -129,12 +129,12 @@ describe('QrLoginDialogController', () => {
     const second = env.standIn.latestQrKey();
     expect(second).not.toBe(first);
     env.standIn.clearRequests();
-    await waitFor(() => polls() >= 2, 3_000, 'two polls');
+    await waitFor(() => polls() >= 2, 'two polls');
     const keys = env.standIn.requestsTo('passportHost', POLL_PATH).map((request) => request.params);
     expect(keys.every((params) => params.length === 1 && params[0]?.[0] === 'qrcode_key' && params[0][1] === second)).toBe(true);
 
     env.standIn.confirmScan();
-    await waitFor(() => closed === 1, 3_000, 'the dialog to close');
+    await waitFor(() => closed === 1, 'the dialog to close');
   });
 
   it('keeps the previous code when loading a new one fails', async () => {
@@ -150,7 +150,7 @@ describe('QrLoginDialogController', () => {
     env.standIn.faults.set('x/web-interface/nav', { status: 500, times: 1 });
     await openDialog();
     env.standIn.confirmScan();
-    await waitFor(() => closed === 1, 3_000, 'the dialog to close');
+    await waitFor(() => closed === 1, 'the dialog to close');
     await env.settle();
     expect(user.loginUserData.peek()).toBeNull();
   });

@@ -5,8 +5,9 @@ import { AudioController } from '../../../../common/controller/audio_controller'
 import { UserController } from '../../../../common/controller/user_controller';
 import { BiliAudioHandler } from '../../../../common/handler/bili_audio_handler';
 import { AudioMediaItem, AudioMediaType } from '../../../../common/model/local/audio_media_item';
-import { find, put, registry } from '../../../../common/reactive/registry';
-import { Themed, setWindowSize } from '../../../../common/weight/__support__/themed';
+import { find, put } from '../../../../common/reactive/registry';
+import { resetForTests } from '../../../../testing/reset';
+import { Themed, setWindowSize } from '../../../../testing/themed';
 import { MainController } from '../../../../main_controller';
 import { BiliAudioService } from '../../../../services/bili_audio_service';
 import { MyHomePage } from '../my_home_page';
@@ -40,7 +41,7 @@ let stops = 0;
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  registry.reset();
+  resetForTests();
   setWindowSize(390);
   stops = 0;
   put(new UserController());

@@ -16,7 +16,7 @@ import {
   openUserSpace,
   UserInfoPageState,
 } from '../user_info_page_state';
-import { startAccountTestEnv, type AccountTestEnv } from './account_test_env';
+import { startAccountTestEnv, type AccountTestEnv } from '../../../../testing/account_world';
 
 describe('the user page against the service', () => {
   let env: AccountTestEnv;

@@ -1,14 +1,14 @@
-import './node_globals';
+import '../../../../testing/node_globals';
 
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 import { UserController } from '../../../../common/controller/user_controller';
 import { find, registry } from '../../../../common/reactive/registry';
 import { QrLoginDialogController } from '../../../../common/weight/qr_login_dialog/qr_login_dialog_controller';
-import { Themed } from '../../../../common/weight/__support__/themed';
+import { Themed } from '../../../../testing/themed';
 import { BiliAudioService } from '../../../../services/bili_audio_service';
 import { UserInfoPage } from '../user_info_page';
-import { startAccountTestEnv, type AccountTestEnv } from './account_test_env';
+import { startAccountTestEnv, type AccountTestEnv } from '../../../../testing/account_world';
 
 const POLL_PATH = 'x/passport-login/web/qrcode/poll';
 

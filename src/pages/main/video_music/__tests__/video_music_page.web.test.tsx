@@ -7,8 +7,9 @@ import { Data as LoginUserData } from '../../../../common/model/network/user/log
 import { Archives, Owner } from '../../../../common/model/network/video_music/new_video_dynamic_info';
 import { HttpRequest, HttpResponse } from '../../../../common/utils/http/http_types';
 import { RateLimitedError } from '../../../../common/utils/http/politeness';
-import { put, registry } from '../../../../common/reactive/registry';
-import { Themed, setWindowSize } from '../../../../common/weight/__support__/themed';
+import { put } from '../../../../common/reactive/registry';
+import { resetForTests } from '../../../../testing/reset';
+import { Themed, setWindowSize } from '../../../../testing/themed';
 import { BiliAudioService } from '../../../../services/bili_audio_service';
 import { HostTagItemInfo, type LoadVideoOptions, VideoMusicPageController, VideoMusicPageInfo } from '../video_music_page_controller';
 import { VideoMusicPage } from '../video_music_page';
@@ -58,7 +59,7 @@ let service: BiliAudioService;
 let user: UserController;
 
 beforeEach(() => {
-  registry.reset();
+  resetForTests();
   setWindowSize(390);
   user = put(new UserController());
   service = put(new BiliAudioService());

@@ -10,7 +10,8 @@ import { resetHttpUtilsForTests } from '../../../../common/utils/http_utils';
 import { createNodePlatform, type NodePlatform } from '../../../../platform/node';
 import { installPlatform } from '../../../../platform/platform';
 import { VideoMusicPageController } from '../video_music_page_controller';
-import { loadMoreResult, VideoMusicPageState, type LoadState } from '../video_music_page_state';
+import { type LoadState } from '../../../../common/reactive/tracked_load';
+import { loadMoreResult, VideoMusicPageState } from '../video_music_page_state';
 import { videoGridCellSize, videoGridLayout } from '../video_music_grid';
 
 describe('grid layout by screen width', () => {

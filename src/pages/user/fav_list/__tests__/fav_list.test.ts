@@ -4,9 +4,10 @@ import { localDatabaseType } from '../../../../common/controller/database_key';
 import { FavResourceListInfo } from '../../../../common/model/network/user/fav_resource_list_info';
 import { find, put } from '../../../../common/reactive/registry';
 import { BiliAudioService } from '../../../../services/bili_audio_service';
-import { startAccountTestEnv, type AccountTestEnv } from '../../../main/user_info/__tests__/account_test_env';
+import { startAccountTestEnv, type AccountTestEnv } from '../../../../testing/account_world';
 import { FavListController } from '../fav_list_controller';
 import { favCountLine, favCountText, FavListPageState } from '../fav_list_page_state';
+import type { FolderId } from '../../../../common/router/s_n_r_page';
 
 const RESOURCE_PATH = 'x/v3/fav/resource/list';
 const [DEFAULT_FOLDER, LOOP_FOLDER, , EMPTY_FOLDER] = FOLDERS;
@@ -18,7 +19,7 @@ describe('the favourite folder page against the service', () => {
   });
   afterEach(() => env.close());
 
-  function openFolder(oid: number): FavListPageState {
+  function openFolder(oid: FolderId): FavListPageState {
     return new FavListPageState(oid, put(new FavListController()), find(AudioController), find(BiliAudioService));
   }
   const askedPages = (): Array<string | null | undefined> =>
@@ -107,9 +108,9 @@ describe('the favourite folder page against the service', () => {
     const service = find(BiliAudioService);
     expect(service.playerList.peek()).toHaveLength(20);
     expect(new Set(service.playerList.peek().map((item) => item.bvId))).toEqual(new Set(loaded));
-    // Handed over one after the other in the folder's order (the store keeps the order of adding).
+    // Stored in the queue's order, which is what a restart shows.
     const stored = await find(localDatabaseType).videoAudioPlayerTasks.getAll();
-    expect(stored.map((task) => task.bvId)).toEqual(loaded);
+    expect(stored.map((task) => task.bvId)).toEqual(service.playerList.peek().map((item) => item.bvId));
     expect(env.platform.audio.engines.every((engine) => !engine.playing)).toBe(true);
   }, 30_000);
 

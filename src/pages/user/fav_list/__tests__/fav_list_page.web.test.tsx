@@ -1,12 +1,13 @@
-import '../../../main/user_info/__tests__/node_globals';
+import '../../../../testing/node_globals';
+import type { FolderId } from '../../../../common/router/s_n_r_page';
 
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 import { FOLDERS } from '../../../../../tools/stand-in';
 import { find } from '../../../../common/reactive/registry';
-import { Themed } from '../../../../common/weight/__support__/themed';
+import { Themed } from '../../../../testing/themed';
 import { BiliAudioService } from '../../../../services/bili_audio_service';
-import { startAccountTestEnv, type AccountTestEnv } from '../../../main/user_info/__tests__/account_test_env';
+import { startAccountTestEnv, type AccountTestEnv } from '../../../../testing/account_world';
 import { FavListPage } from '../fav_list_page';
 
 const [DEFAULT_FOLDER, , , EMPTY_FOLDER] = FOLDERS;
@@ -21,7 +22,7 @@ describe('FavListPage', () => {
     await env.close();
   });
 
-  const renderFolder = (oid: number) =>
+  const renderFolder = (oid: FolderId) =>
     render(
       <Themed>
         <FavListPage oid={oid} />

@@ -6,23 +6,24 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startStandIn, type SessionCookies, type StandIn, type StandInOptions } from '../../../../tools/stand-in';
-import { VIDEOS, type CatalogueVideo } from '../../../../tools/stand-in/catalogue';
-import { coverPath, mediaUrl } from '../../../../tools/stand-in/urls';
-import { createNodePlatform, type FakeAudioEngine, type NodePlatform } from '../../../platform/node';
-import { installPlatform } from '../../../platform/platform';
-import { BiliAudioService } from '../../../services/bili_audio_service';
-import { startUp, type StartUpOptions } from '../../../start_up';
-import { configureAppSettings, resetAppSettings } from '../../config/app_settings';
-import { AudioController } from '../../controller/audio_controller';
-import { localDatabaseType } from '../../controller/database_key';
-import { UserController } from '../../controller/user_controller';
-import type { LocalDatabase } from '../../di/database_model';
-import { setRequestLogSink } from '../../api/interceptor/request_logger';
-import { AudioMediaItem, AudioMediaType } from '../../model/local/audio_media_item';
-import { find, registry } from '../../reactive/registry';
-import { initCookieJar, loadedCookieJar, resetHttpUtilsForTests } from '../../utils/http_utils';
-import { BiliAudioHandler } from '../bili_audio_handler';
+import { startStandIn, type SessionCookies, type StandIn, type StandInOptions } from '../../tools/stand-in';
+import { VIDEOS, type CatalogueVideo } from '../../tools/stand-in/catalogue';
+import { coverPath, mediaUrl } from '../../tools/stand-in/urls';
+import { createNodePlatform, type FakeAudioEngine, type NodePlatform } from '../platform/node';
+import { installPlatform } from '../platform/platform';
+import { BiliAudioService } from '../services/bili_audio_service';
+import { startUp, type StartUpOptions } from '../start_up';
+import { configureAppSettings } from '../common/config/app_settings';
+import { AudioController } from '../common/controller/audio_controller';
+import { localDatabaseType } from '../common/controller/database_key';
+import { UserController } from '../common/controller/user_controller';
+import type { LocalDatabase } from '../common/di/database_model';
+import { setRequestLogSink } from '../common/api/interceptor/request_logger';
+import { AudioMediaItem, AudioMediaType } from '../common/model/local/audio_media_item';
+import { find, registry } from '../common/reactive/registry';
+import { initCookieJar, loadedCookieJar, resetHttpUtilsForTests } from '../common/utils/http_utils';
+import { BiliAudioHandler } from '../common/handler/bili_audio_handler';
+import { resetForTests } from './reset';
 
 export interface Core {
   platform: NodePlatform;
@@ -77,6 +78,7 @@ export interface World {
  * (heartbeats need it). Nobody is logged in.
  */
 export async function startWorld(options: StartUpOptions = {}, standInOptions: StandInOptions = {}): Promise<World> {
+  resetForTests();
   const standIn = await startStandIn(standInOptions);
   configureAppSettings(standIn.settings());
   setRequestLogSink(() => undefined);
@@ -100,8 +102,7 @@ export async function startWorld(options: StartUpOptions = {}, standInOptions: S
       await quiesce(world);
       await shutDownCore(world.core);
       await standIn.close();
-      resetAppSettings();
-      setRequestLogSink(null);
+      resetForTests();
       consoleLog.mockRestore();
       rmSync(documents, { recursive: true, force: true });
     },
@@ -148,14 +149,7 @@ export function plainVideos(): CatalogueVideo[] {
   return VIDEOS.filter((v) => v.subtitles === 'ai' && v.parts.length === 1 && v.refusal === undefined);
 }
 
-/** Polls until `check` holds (for work that nobody waits for: subtitles, heartbeats). */
-export async function waitFor(check: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+export { waitFor } from './wait';
 
 /** The titles of the queue, in order. */
 export function titles(core: Core): string[] {

@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { defaultColorScheme } from '../../theme/color_scheme';
-import { OverlayHost } from '../overlay/overlay_host';
-import { themeFromScheme } from '../theme/app_theme';
+import { defaultColorScheme } from '../common/theme/color_scheme';
+import { OverlayHost } from '../common/weight/overlay/overlay_host';
+import { themeFromScheme } from '../common/weight/theme/app_theme';
 
 export const testTheme = themeFromScheme(defaultColorScheme('light'));
 

@@ -8,11 +8,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { configureAppSettings, resetAppSettings } from '../../config/app_settings';
-import { installPlatform } from '../../../platform/platform';
-import { createNodePlatform, type NodePlatform } from '../../../platform/node';
-import { resetHttpUtilsForTests } from '../../utils/http_utils';
-import { setRequestLogSink } from '../interceptor/request_logger';
+import { configureAppSettings } from '../common/config/app_settings';
+import { installPlatform } from '../platform/platform';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { resetHttpUtilsForTests } from '../common/utils/http_utils';
+import { setRequestLogSink } from '../common/api/interceptor/request_logger';
+import { resetForTests } from './reset';
 
 export interface HttpTestEnv {
   documents: string;
@@ -25,10 +26,10 @@ export interface HttpTestEnv {
 }
 
 export async function createHttpTestEnv(): Promise<HttpTestEnv> {
+  resetForTests();
   const documents = mkdtempSync(join(tmpdir(), 'sonaria-http-'));
   const logs: string[] = [];
   setRequestLogSink((line) => logs.push(line));
-  resetHttpUtilsForTests();
   const env: HttpTestEnv = {
     documents,
     platform: createNodePlatform({ documentsDirectory: documents }),
@@ -41,9 +42,7 @@ export async function createHttpTestEnv(): Promise<HttpTestEnv> {
     },
     async close() {
       await env.platform.close();
-      resetHttpUtilsForTests();
-      resetAppSettings();
-      setRequestLogSink(null);
+      resetForTests();
       rmSync(documents, { recursive: true, force: true });
     },
   };

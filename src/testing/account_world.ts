@@ -7,15 +7,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startStandIn, type StandIn } from '../../../../../tools/stand-in';
-import { setRequestLogSink } from '../../../../common/api/interceptor/request_logger';
-import { configureAppSettings } from '../../../../common/config/app_settings';
-import { localDatabaseType } from '../../../../common/controller/database_key';
-import { find, registry } from '../../../../common/reactive/registry';
-import { httpClient, initCookieJar, loadedCookieJar, resetHttpUtilsForTests } from '../../../../common/utils/http_utils';
-import { createNodePlatform, type NodePlatform } from '../../../../platform/node';
-import { installPlatform } from '../../../../platform/platform';
-import { startUp } from '../../../../start_up';
+import { startStandIn, type StandIn } from '../../tools/stand-in';
+import { setRequestLogSink } from '../common/api/interceptor/request_logger';
+import { configureAppSettings } from '../common/config/app_settings';
+import { localDatabaseType } from '../common/controller/database_key';
+import { find } from '../common/reactive/registry';
+import { httpClient, initCookieJar, loadedCookieJar } from '../common/utils/http_utils';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { installPlatform } from '../platform/platform';
+import { startUp } from '../start_up';
+import { resetForTests } from './reset';
+import { waitFor } from './wait';
 
 /** Every host at a loopback port where nothing listens. */
 const CLOSED_HOSTS = {
@@ -45,8 +47,7 @@ export interface AccountTestEnvOptions {
 }
 
 export async function startAccountTestEnv(options: AccountTestEnvOptions = {}): Promise<AccountTestEnv> {
-  registry.reset();
-  resetHttpUtilsForTests();
+  resetForTests();
   const logs: string[] = [];
   setRequestLogSink((line) => logs.push(line));
   const documents = mkdtempSync(join(tmpdir(), 'sonaria-account-'));
@@ -78,7 +79,7 @@ export async function startAccountTestEnv(options: AccountTestEnvOptions = {}): 
       return inFlight;
     },
     async settle() {
-      await waitFor(() => inFlight === 0, 5_000, 'the requests under way');
+      await waitFor(() => inFlight === 0, 'the requests under way', 5_000);
       await loadedCookieJar()?.flush();
     },
     async close() {
@@ -86,24 +87,13 @@ export async function startAccountTestEnv(options: AccountTestEnvOptions = {}): 
       await find(localDatabaseType).close();
       await platform.close();
       await standIn.close();
-      registry.reset();
-      resetHttpUtilsForTests();
+      resetForTests();
       // Not the built-in hosts: a request still under way in a test must never leave this machine.
       configureAppSettings(CLOSED_HOSTS);
-      setRequestLogSink(null);
       rmSync(documents, { recursive: true, force: true });
     },
   };
   return env;
 }
 
-/** Waits until `condition` holds, checking every 10 ms; fails after `timeoutMs`. */
-export async function waitFor(condition: () => boolean, timeoutMs = 3_000, what = 'the condition'): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+export { sleep, waitFor } from './wait';
