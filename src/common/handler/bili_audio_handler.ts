@@ -1,6 +1,8 @@
 import {
+  isWindowedEngine,
   platform,
   type AudioEngine,
+  type EngineAdvance,
   type EnginePlayerState,
   type EngineStreamError,
   type LoopMode,
@@ -26,6 +28,7 @@ import { HeartbeatOutbox } from './heartbeat_outbox';
 import { needsRenewal, streamCandidates } from './stream_sources';
 import { LyricOffsets } from './lyric_offsets';
 import { loadLyricLinesInto, lyricLineIndexAt, preferredAiSubtitles } from './lyrics';
+import { followingIndex, PlayWindow } from './play_window';
 import { OfflineCache, type OfflineSong } from './offline_cache';
 import { SleepTimer, type SleepClock } from './sleep_timer';
 import { unawaited as runUnawaited } from '../utils/unawaited';
@@ -63,6 +66,8 @@ export interface BiliAudioHandlerOptions extends BaseAudioHandlerOptions {
   heartbeatOutbox?: HeartbeatOutbox;
   /** The sleep timer's clock (tests move it by hand). */
   sleepClock?: SleepClock;
+  /** Wall-clock milliseconds, against which stream addresses expire. */
+  wallClock?: () => number;
   /** Where played songs are kept for replay without the network. */
   offlineCache?: OfflineCache;
 }
@@ -148,7 +153,7 @@ class SupersededError extends Error {
  * The first backup address of the first audio stream, or null when the reply has no audio list.
  * A present but empty list, or a first stream without backups, is an error.
  */
-function firstBackupUrl(reply: VideoPlayerDashInfo): string | null {
+export function firstBackupUrl(reply: VideoPlayerDashInfo): string | null {
   const audio = reply.data?.dash?.audio;
   if (audio === undefined) return null;
   const first = audio[0];
@@ -202,6 +207,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   readonly offlineCache: OfflineCache;
   private readonly subscriptions: Unsubscribe[] = [];
   private seeker: ReturnType<typeof setInterval> | null = null;
+  /** With an engine that holds the next stream ahead: what it holds. */
+  private readonly playWindow: PlayWindow | null;
   /** The entry whose stream the engine holds, if any. */
   private loadedEntry: AudioMediaItem | null = null;
   /** The entry that the stored position belongs to: the one that was current when it came. */
@@ -265,6 +272,24 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     this._listenForDurationChanges();
     this.listenStreamErrors();
     this.listenQueueChanges();
+
+    this.playWindow = isWindowedEngine(audioPlayer)
+      ? new PlayWindow(audioPlayer, {
+          resolveStream: (entry) => this.resolveStreamUrl(entry),
+          headers: () => this.streamHeaders(),
+          random: () => this.random(),
+          now: options.wallClock ?? Date.now,
+        })
+      : null;
+    if (isWindowedEngine(audioPlayer)) {
+      this.subscriptions.push(audioPlayer.onAdvance((advance) => this.followAdvance(advance)));
+      const refill = this._playerList.listen(() => this.refillWindow());
+      const refillOnLoop = this._loopModel.listen(() => this.refillWindow());
+      this.subscriptions.push(
+        () => refill.cancel(),
+        () => refillOnLoop.cancel(),
+      );
+    }
   }
 
   // --- queue and resolution -------------------------------------------------------------
@@ -322,18 +347,19 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     }
   }
 
-  private async _analysisPlay(entry: AudioMediaItem, autoPlay = true, mPlayerIndex: number | null = null): Promise<void> {
+  /** `sounding`: the engine already plays the entry's stream (it moved there by itself). */
+  private async _analysisPlay(entry: AudioMediaItem, autoPlay = true, mPlayerIndex: number | null = null, sounding = false): Promise<void> {
     if (entry.type !== AudioMediaType.video) throw new Error('暂未支持');
-    await this._analysisVideoMusicPlayer(entry, autoPlay, mPlayerIndex);
+    await this._analysisVideoMusicPlayer(entry, autoPlay, mPlayerIndex, sounding);
   }
 
-  private async _analysisVideoMusicPlayer(entry: AudioMediaItem, autoPlay: boolean, mPlayerIndex: number | null): Promise<void> {
+  private async _analysisVideoMusicPlayer(entry: AudioMediaItem, autoPlay: boolean, mPlayerIndex: number | null, sounding: boolean): Promise<void> {
     const bvId = entry.bvId;
     if (bvId === null) throw new Error(`the entry "${entry.title}" has no bvId`);
 
     // A song kept on the device plays from there, with or without the network.
     const kept = await this.keptSong(bvId);
-    if (kept !== null) return this.playKeptSong(entry, kept, autoPlay, mPlayerIndex);
+    if (kept !== null) return this.playKeptSong(entry, kept, autoPlay, mPlayerIndex, sounding);
 
     // The requests overlap where they can, but each result is taken, and each failure counts, in
     // this order: detail, streams, cover colours, player info. The cover is asked for right after
@@ -363,12 +389,15 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     // A refused video is not queued; the caller learns why from the service's message.
     if (streams.code !== 0) throw new PlayStreamRefusedError(streams.code ?? null, streams.message ?? null);
 
+    // An entry the engine moved to by itself that another load has replaced meanwhile is left be.
+    if (sounding && this.loadedEntry !== entry) return;
     this.placeEntry(entry, autoPlay, mPlayerIndex);
     if (autoPlay || mPlayerIndex !== null) unawaited(this.loadLyricOffset(entry));
 
     if (!autoPlay) return;
     const url = firstBackupUrl(streams);
-    await this._player(url, entry.startTime, { entry, bvId, cid, candidates: streamCandidates(streams).filter((u) => u !== url) });
+    if (!sounding) await this._player(url, entry.startTime, { entry, bvId, cid, candidates: streamCandidates(streams).filter((u) => u !== url) });
+    this.refillWindow();
     if (url !== null) this.keepForOffline(entry, bvId, cid, url, lyricsLoad);
   }
 
@@ -386,7 +415,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
    * Plays a kept song: its cover's colours, its lyric lines and its audio, all from the device.
    * A cover that cannot give colours leaves them as they were: it does not stop the song.
    */
-  private async playKeptSong(entry: AudioMediaItem, kept: OfflineSong, autoPlay: boolean, mPlayerIndex: number | null): Promise<void> {
+  private async playKeptSong(entry: AudioMediaItem, kept: OfflineSong, autoPlay: boolean, mPlayerIndex: number | null, sounding: boolean): Promise<void> {
     if (autoPlay) {
       try {
         await this._updatePaletteGenerator(kept.coverUrl ?? entry.coverImageUrl)();
@@ -395,10 +424,13 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
       }
     }
     entry.lyricList = kept.lyrics;
+    if (sounding && this.loadedEntry !== entry) return;
     this.placeEntry(entry, autoPlay, mPlayerIndex);
     if (autoPlay || mPlayerIndex !== null) unawaited(this.loadLyricOffset(entry));
+    if (!autoPlay) return;
     // A kept copy that cannot be played gives way to the network (fresh streams, then a fresh detail).
-    if (autoPlay && entry.bvId !== null) await this._player(kept.audioUrl, entry.startTime, { entry, bvId: entry.bvId, cid: null, candidates: [] });
+    if (!sounding && entry.bvId !== null) await this._player(kept.audioUrl, entry.startTime, { entry, bvId: entry.bvId, cid: null, candidates: [] });
+    this.refillWindow();
   }
 
   /** Keeps a song that has started playing, without waiting; a failure only means no offline copy. */
@@ -450,6 +482,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
    */
   private async _player(url: string | null, startSeconds: number | null, source: Omit<CurrentStream, 'url' | 'generation'>): Promise<void> {
     if (url === null) return;
+    this.playWindow?.clear();
     const generation = ++this.playGeneration;
     this.recovering = false;
     this.planWanted = true;
@@ -587,21 +620,9 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     });
   }
 
-  /** The index that follows the current entry by the loop mode, or null. */
+  /** The index that follows the current entry by the loop mode (in mode off one draw per entry), or null. */
   private followingIndex(): number | null {
-    const n = this._playerList.peek().length;
-    const i = this._playerIndex.peek();
-    switch (this._loopModel.peek()) {
-      case 'all':
-        if (i === null) return null;
-        return i < n - 1 ? i + 1 : i + 1 === n ? 0 : null;
-      case 'one':
-        return i;
-      case 'off':
-        if (n <= 0) return null;
-        this.shuffleDraw ??= this.random();
-        return Math.min(n - 1, Math.floor(this.shuffleDraw * n));
-    }
+    return followingIndex(this._loopModel.peek(), this._playerIndex.peek(), this._playerList.peek().length, () => (this.shuffleDraw ??= this.random()));
   }
 
   /**
@@ -609,6 +630,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
    * stream, so that the end of this song flows into the next. Replaces a plan that no longer fits.
    */
   private async planFollowingEntry(): Promise<void> {
+    // An engine with a window of its own is given what follows by the play window instead.
+    if (this.playWindow !== null) return;
     const generation = ++this.planGeneration;
     const next = appSettings().prepareFollowingEntry ? this.followingIndex() : null;
     const entry = next === null ? undefined : this._playerList.peek()[next];
@@ -654,6 +677,65 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     await this._player(prepared.url, entry.startTime, { entry, bvId: prepared.bvId, cid: prepared.cid, candidates: prepared.candidates });
   }
 
+  /** The stream address of a queued video, fetched afresh: detail, then streams. */
+  private async resolveStreamUrl(entry: AudioMediaItem): Promise<string | null> {
+    if (entry.bvId === null) return null;
+    const detail = await VideoApi.getVideoBaseInfo(entry.bvId);
+    const streams = await VideoApi.getVideoPlayerDashInfo(entry.bvId, detail.data?.cid ?? null);
+    return streams.code === 0 ? firstBackupUrl(streams) : null;
+  }
+
+  // --- the engine's window ----------------------------------------------------------------
+
+  /** Gives a windowed engine what follows the current entry now; nobody waits for it. */
+  private refillWindow(): void {
+    const window = this.playWindow;
+    if (window === null || this._playerIndex.peek() === null) return;
+    unawaited(window.refill(this._playerList.peek(), this._playerIndex.peek(), this._loopModel.peek()));
+  }
+
+  /**
+   * The engine moved by itself: the current stream ended and the next one plays, or the system's
+   * next / previous control was pressed. The queue follows, as the end-of-track rules and the
+   * skip commands say; where the engine's move is not what they say, the right entry is loaded.
+   */
+  private followAdvance(advance: EngineAdvance): void {
+    const list = this._playerList.peek();
+    if (advance.cause === 'previous') {
+      const q = this.playbackState.queueIndex;
+      if (q !== null && q > 0 && q - 1 < list.length) unawaited(this.skipToQueueItem(q - 1));
+      return;
+    }
+    const held = this.playWindow?.nextEntry ?? null;
+    const entry = held !== null && held.source === advance.source ? held.entry : undefined;
+    const index = entry === undefined ? -1 : list.indexOf(entry);
+    if (advance.cause === 'ended') {
+      this._lyricLineIndex.value = 0;
+      if (entry === undefined || index < 0) {
+        // The queue changed under the window: the end-of-track rule picks again.
+        this.playFollowingEntry();
+        return;
+      }
+      this.moveToSounding(entry, index);
+      if (this.sleepTimer.takeTrackEnd()) unawaited(this.pause());
+      return;
+    }
+    const q = this.playbackState.queueIndex;
+    if (q === null || q < 0) return;
+    const wanted = q + 1 < list.length ? q + 1 : q;
+    if (entry !== undefined && index === wanted) this.moveToSounding(entry, index);
+    // Next on the last entry keeps the current one: it is loaded again.
+    else unawaited(this.skipToQueueItem(wanted));
+  }
+
+  private moveToSounding(entry: AudioMediaItem, index: number): void {
+    // The engine holds this entry's stream now; a load still under way is overtaken by it.
+    this.playGeneration++;
+    this.loadedEntry = entry;
+    this._playerIndex.value = index;
+    unawaited(this._analysisPlay(entry, true, index, true));
+  }
+
   /**
    * Makes the entry at `index` current without loading it (a restored queue whose first entry
    * could not be resolved): it shows, paused, and `play` resolves it. Only when nothing is current.
@@ -693,6 +775,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
         this._currentPosition.value = positionMs;
         this.positionEntry = this.currentEntry() ?? null;
         this.updateCurrentLine(s);
+        const renewal = this.playWindow?.renewIfExpiring(this._playerList.peek(), this._playerIndex.peek());
+        if (renewal) unawaited(renewal);
         this.sleepTimer.onTrackProgress(positionMs, this._totalDuration.peek());
       }),
     );

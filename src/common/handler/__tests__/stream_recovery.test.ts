@@ -116,7 +116,7 @@ describe('a stream that breaks off mid-song resumes where it was', () => {
 describe('an address close to its deadline', () => {
   it('is renewed before it is used', async () => {
     let clock = Date.now();
-    world = await startWorld({ handler: { now: () => clock } }, { now: () => clock });
+    world = await startWorld({ handler: { now: () => clock } }, {}, { now: () => clock });
     const { engine, controller, service } = world.core;
     engine.openStreamsWith(httpStreamOpener);
     await controller.addPlayerAudio(entryOf(world, video));
