@@ -89,7 +89,7 @@ export function createWebImagePixelSource(options: WebImagePixelSourceOptions = 
       const answer =
         page === undefined
           ? null
-          : await palette.ask({ kind: 'palette', url: new URL(relayMediaUrl(absolute, {}), page).href, maxSide: Math.max(1, maxSide) });
+          : await palette.ask({ kind: 'sourceColor', url: new URL(relayMediaUrl(absolute, {}), page).href, maxSide: Math.max(1, maxSide) });
       if (answer?.ok === true) {
         paletteIn = 'worker';
         return answer.color;

@@ -14,7 +14,7 @@ import { decodePicture } from './picture_decode';
 /** What the page asks; the worker client adds the request's id. */
 export type WebWorkerAsk =
   /** The best colour of the picture at `url` (the relay address of the picture, absolute). */
-  | { kind: 'palette'; url: string; maxSide: number }
+  | { kind: 'sourceColor'; url: string; maxSide: number }
   /** The ARGB pixels of a picture's bytes, scaled within `maxSide`. */
   | { kind: 'pixels'; blob: Blob; maxSide: number };
 
@@ -61,7 +61,7 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 scope.onmessage = (event) => {
   const request = event.data;
-  if (request.kind === 'palette') {
+  if (request.kind === 'sourceColor') {
     void palette(request.id, request.url, request.maxSide).then((reply) => scope.postMessage(reply));
   } else {
     void pixels(request.id, request.blob, request.maxSide).then((reply) => scope.postMessage(reply, reply.ok ? [reply.argb.buffer] : []));
