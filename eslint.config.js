@@ -32,6 +32,27 @@ const screenElementsLayering = {
   },
 };
 
+// Pages stand side by side: what two of them share lives in src/common. Only the home shell
+// (src/pages/main/home) composes pages.
+const pages = ['main/video_music', 'main/user_info', 'main_search', 'setting', 'user/fav_list'];
+const pagesStandAlone = {
+  files: ['src/pages/**/*.{ts,tsx}'],
+  ignores: ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'],
+  rules: {
+    'import/no-restricted-paths': [
+      'error',
+      {
+        zones: pages.map((page) => ({
+          target: `./src/pages/${page}`,
+          from: './src/pages',
+          except: [`./${page}`],
+          message: 'A page must not import another page; shared code belongs in src/common.',
+        })),
+      },
+    ],
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -60,4 +81,5 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: uiPatterns }] },
   },
   screenElementsLayering,
+  pagesStandAlone,
 ]);

@@ -1,5 +1,6 @@
+import { SETTING_ROUTE } from '../src/common/router/s_n_r_page';
 import { RoutePage } from '../src/pages/main/home/route_pages';
 
 export default function SettingRoute() {
-  return <RoutePage settings={{ name: '/setting' }} />;
+  return <RoutePage settings={{ name: SETTING_ROUTE }} />;
 }

@@ -55,7 +55,6 @@ const defaults: AppSettings = {
 };
 
 let current: AppSettings = { ...defaults, mediaHosts: [...defaults.mediaHosts] };
-const listeners = new Set<(settings: AppSettings) => void>();
 
 /** The settings in force. */
 export function appSettings(): Readonly<AppSettings> {
@@ -65,7 +64,6 @@ export function appSettings(): Readonly<AppSettings> {
 /** Overrides some settings; the others keep their values. */
 export function configureAppSettings(partial: Partial<AppSettings>): void {
   current = { ...current, ...partial };
-  for (const listener of listeners) listener(current);
 }
 
 /** A copy of the built-in defaults (what an unset key means, e.g. for the web relay's host list). */
@@ -76,12 +74,6 @@ export function defaultAppSettings(): AppSettings {
 /** Back to the built-in defaults (tests). */
 export function resetAppSettings(): void {
   configureAppSettings({ ...defaults, mediaHosts: [...defaults.mediaHosts] });
-}
-
-/** Called after every change; returns a function that stops it. */
-export function onAppSettingsChanged(listener: (settings: AppSettings) => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
 }
 
 /** The host part of an origin ("https://a.b:8080" → "a.b:8080"). */

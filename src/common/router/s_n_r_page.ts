@@ -19,9 +19,26 @@ export type RoutePage = { readonly page: 'HomePage' } | { readonly page: 'FavLis
 
 export type GeneratedRoute = RoutePage & { readonly settings: RouteSettings };
 
-export const HOME_ROUTE = '/';
-export const FAV_ROUTE = '/fav';
-export const SETTING_ROUTE = '/setting';
+/**
+ * Every route of the nested navigator: its name and the navigator's screen that shows it (the
+ * file of that name under `app/`). The router, the shell and the `app/` files take their paths
+ * from here.
+ */
+export const ROUTES = {
+  home: { name: '/', screen: 'index' },
+  fav: { name: '/fav', screen: 'fav' },
+  setting: { name: '/setting', screen: 'setting' },
+  /** The search page, opened from the feed's search bar. */
+  search: { name: '/search', screen: 'search' },
+} as const;
+
+export const HOME_ROUTE = ROUTES.home.name;
+export const FAV_ROUTE = ROUTES.fav.name;
+export const SETTING_ROUTE = ROUTES.setting.name;
+export const SEARCH_ROUTE = ROUTES.search.name;
+
+/** The screens of the nested navigator, by their own names. */
+export const NAVIGATOR_SCREENS: ReadonlySet<string> = new Set(Object.values(ROUTES).map((route) => route.screen));
 
 function folderIdOf(args: unknown): FolderId {
   if (typeof args === 'object' && args !== null && !Array.isArray(args)) {

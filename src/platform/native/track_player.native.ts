@@ -52,11 +52,6 @@ function errorCode(error: unknown): string | null {
   return null;
 }
 
-/** The audio-session settings in force (set by `nativeAudioSession.configure`). */
-export function currentSessionConfig(): AudioSessionConfig {
-  return sessionConfig;
-}
-
 export function setSessionConfig(config: AudioSessionConfig): void {
   sessionConfig = config;
 }
@@ -72,11 +67,6 @@ export function ensurePlayer(): Promise<void> {
     });
   }
   return setup;
-}
-
-/** Whether the player has been set up (its options can no longer change). */
-export function playerIsSetUp(): boolean {
-  return setup !== null;
 }
 
 // --- notification options ---------------------------------------------------------------

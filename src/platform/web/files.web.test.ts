@@ -104,7 +104,7 @@ describe('the encrypted web file storage', () => {
   });
 
   it.each([
-    ['a changed character', (stored: string) => stored.slice(0, -6) + (stored.endsWith('A') ? 'B' : 'A') + stored.slice(-5)],
+    ['a changed character', (stored: string) => stored.slice(0, -6) + (stored.at(-6) === 'A' ? 'B' : 'A') + stored.slice(-5)],
     ['a cut record', (stored: string) => stored.slice(0, ENCRYPTED_PREFIX.length + 8)],
     ['a record that is not base64', () => `${ENCRYPTED_PREFIX}%%%`],
   ])('refuses %s with an error naming the file; the jar then starts empty', async (_, damage) => {

@@ -1,4 +1,7 @@
-import { onGenerateRoute, parseFolderId, routeHref, routeNameOfScreen } from '../s_n_r_page';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { NAVIGATOR_SCREENS, onGenerateRoute, parseFolderId, ROUTES, routeHref, routeNameOfScreen } from '../s_n_r_page';
 
 describe('onGenerateRoute', () => {
   it.each([
@@ -34,6 +37,14 @@ describe('links and screens', () => {
     ['search', '/search'],
   ])('screen %s is the route %s', (screen, name) => {
     expect(routeNameOfScreen(screen)).toBe(name);
+  });
+
+  it('has a file under app/ for each screen of the table, and no screen file beside them', () => {
+    const appFiles = readdirSync(path.resolve(__dirname, '../../../../app'))
+      .filter((file) => file.endsWith('.tsx') && !file.startsWith('_'))
+      .map((file) => file.replace(/\.tsx$/, ''));
+    expect(new Set(appFiles)).toEqual(NAVIGATOR_SCREENS);
+    for (const route of Object.values(ROUTES)) expect(routeNameOfScreen(route.screen)).toBe(route.name);
   });
 
   it.each([

@@ -38,14 +38,6 @@ export function insertOverlay(build: (entry: OverlayEntry) => ReactNode): Overla
   return entry;
 }
 
-/** Removes the top-most overlay entry (closing a dialog). Returns whether one was there. */
-export function removeTopOverlay(): boolean {
-  const count = entries.peek().length;
-  if (count === 0) return false;
-  entries.removeAt(count - 1);
-  return true;
-}
-
 /** The layer that shows the overlay entries; the app root places it above everything else. */
 export function OverlayHost() {
   return (

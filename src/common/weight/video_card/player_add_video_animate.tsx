@@ -25,11 +25,6 @@ export function addVideoAnimationEnd(screen: ViewContext): Point {
   return { x: 0, y: getWindowsHeight(screen) - 100 };
 }
 
-/** The thumbnail's top-left corner at progress t (0 to 1): a straight, even flight. */
-export function dotPosition(start: Point, end: Point, t: number): Point {
-  return { x: start.x + (end.x - start.x) * t, y: start.y + (end.y - start.y) * t };
-}
-
 /**
  * Flies a 35×35 thumbnail from the tapped card's top-left corner to the bottom left of the screen
  * over 500 ms, fading out. Returns at once; the overlay entry is removed after 500 ms.

@@ -1,7 +1,7 @@
 import { Stack, useNavigationContainerRef, useRootNavigationState } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
-import { NAVIGATOR_SCREENS } from './routes';
+import { NAVIGATOR_SCREENS } from '../../../common/router/s_n_r_page';
 import { type NavigationStateLike, type SNRNavigatorObserver, stackRouteNames } from './snr_navigator_observer';
 
 /**

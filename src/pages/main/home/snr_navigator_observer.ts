@@ -1,5 +1,5 @@
 import type { MainController } from '../../../main_controller';
-import { routeNameOfScreen } from '../../../common/router/s_n_r_page';
+import { HOME_ROUTE, routeNameOfScreen } from '../../../common/router/s_n_r_page';
 
 /** What the observer needs of a route: its name ("/", "/fav", ...), null when it has none. */
 export interface ObservedRoute {
@@ -15,12 +15,12 @@ export class SNRNavigatorObserver {
   constructor(private readonly mainController: MainController) {}
 
   didPush(route: ObservedRoute, _previousRoute: ObservedRoute | null): void {
-    this.mainController.isHomeRoute.value = route.name === '/';
+    this.mainController.isHomeRoute.value = route.name === HOME_ROUTE;
   }
 
   /** `previousRoute` is the route that the pop uncovered. */
   didPop(_route: ObservedRoute, previousRoute: ObservedRoute | null): void {
-    if (previousRoute?.name === '/') this.mainController.isHomeRoute.value = true;
+    if (previousRoute?.name === HOME_ROUTE) this.mainController.isHomeRoute.value = true;
   }
 
   /**

@@ -21,7 +21,7 @@ import { VideoCardGridViewShimmer } from '../../../common/weight/shimmer/video_c
 import { useAppTheme, withOpacity } from '../../../common/weight/theme/app_theme';
 import { VideoMusicCard } from '../../../common/weight/video_card/video_music_card';
 import { BiliAudioService } from '../../../services/bili_audio_service';
-import { SEARCH_ROUTE } from '../home/routes';
+import { SEARCH_ROUTE } from '../../../common/router/s_n_r_page';
 import { miniPlayerSpacerHeight, VIDEO_GRID_SPACING, videoGridCellSize, videoGridLayout } from './video_music_grid';
 import { VideoMusicPageController } from './video_music_page_controller';
 import { type FooterState, VideoMusicPageState } from './video_music_page_state';
