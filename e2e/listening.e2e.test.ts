@@ -156,7 +156,18 @@ async function openQueueSheet(): Promise<void> {
 
 /** Holds the pointer on a queue row until the reorder gesture takes it, then drags it by `rows`. */
 async function dragQueueRow(index: number, rows: number): Promise<void> {
-  const box = await page.getByTestId(`play-queue-row-${index}`).boundingBox();
+  // The sheet slides up when it opens: take the row where it comes to rest.
+  const row = page.getByTestId(`play-queue-row-${index}`);
+  let box = await row.boundingBox();
+  await until(
+    async () => {
+      const previous = box;
+      box = await row.boundingBox();
+      return previous !== null && box !== null && previous.y === box.y;
+    },
+    (still) => still,
+    `queue row ${index} to come to rest`,
+  );
   if (box === null) throw new Error(`queue row ${index} is not drawn`);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -185,9 +196,10 @@ test('four songs, one moved in the queue sheet, come back after a reload in that
   const queued = await queueSheetTitles(4);
   expect(new Set(queued).size).toBe(4);
 
-  await dragQueueRow(3, -3);
   const moved = [queued[3], queued[0], queued[1], queued[2]] as string[];
-  await until(() => queueSheetTitles(4), (titles) => titles.join('|') === moved.join('|'), 'the moved row');
+  const isMoved = (titles: string[]) => titles.join('|') === moved.join('|');
+  await dragQueueRow(3, -3);
+  await until(() => queueSheetTitles(4), isMoved, 'the moved row');
   await phone.shot('5-queue-reordered');
   // The stored queue is written right after the move; let it reach the disk.
   await page.waitForTimeout(1000);
