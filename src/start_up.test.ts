@@ -15,9 +15,26 @@ import { resetHttpUtilsForTests } from './common/utils/http_utils';
 import { createNodePlatform } from './platform/node';
 import { installPlatform } from './platform/platform';
 import { BiliAudioService } from './services/bili_audio_service';
-import { audioServiceConfig } from './services/service_locator';
 import { initData, musicAudioSession, reportFrameworkError, startUp, systemOverlayStyle } from './start_up';
 import { resetForTests } from './testing/reset';
+
+/** The media session's set-up, by what each setting means. */
+const MEDIA_SESSION_SETTINGS: ReadonlyArray<readonly [string, string, unknown]> = [
+  ['notification channel id', 'androidNotificationChannelId', 'com.orvel.sonarium.biliAudio'],
+  ['notification channel name', 'androidNotificationChannelName', 'Sonaria Service'],
+  ['no channel description', 'androidNotificationChannelDescription', null],
+  ['notification icon', 'androidNotificationIcon', 'mipmap/ic_launcher'],
+  ['an ongoing notification', 'androidNotificationOngoing', true],
+  ['no foreground service while paused', 'androidStopForegroundOnPause', true],
+  ['a tap on the notification opens the app', 'androidNotificationClickStartsActivity', true],
+  ['a media button may resume playback', 'androidResumeOnClick', true],
+  ['no badge', 'androidShowNotificationBadge', false],
+  ['no notification colour', 'notificationColor', null],
+  ['no artwork preloading', 'preloadArtwork', false],
+  ['no artwork downscaling', 'artDownscaleSize', null],
+  ['fast-forward by 10 s', 'fastForwardIntervalMs', 10_000],
+  ['rewind by 10 s', 'rewindIntervalMs', 10_000],
+];
 
 const firebase = { apiKey: 'k', appId: 'a', messagingSenderId: 'm', projectId: 'p', storageBucket: 'b' };
 
@@ -38,7 +55,7 @@ describe('startUp', () => {
     }
     const { platform } = world.core;
     expect(platform.mediaSession.startCount).toBe(1);
-    expect(platform.mediaSession.config).toEqual(audioServiceConfig);
+    expect(platform.mediaSession.config).toEqual(Object.fromEntries(MEDIA_SESSION_SETTINGS.map(([, key, value]) => [key, value])));
     expect(platform.mediaSession.handler).toBe(world.core.handler);
     expect(platform.systemUi.calls).toEqual(['edgeToEdge', 'portraitUp', 'overlayStyle']);
     expect(platform.systemUi.overlayStyles).toEqual([systemOverlayStyle]);

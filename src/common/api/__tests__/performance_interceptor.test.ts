@@ -21,7 +21,9 @@ beforeAll(async () => {
       res.end('<h1>404</h1>');
       return;
     }
-    res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'x-extra': 'ü' });
+    // Exactly these header lines, so that the reply's size is known beforehand.
+    res.sendDate = false;
+    res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'content-length': 12, connection: 'close' });
     res.end(req.method === 'HEAD' ? undefined : 'hello 世界');
   });
 });
@@ -78,10 +80,11 @@ describe('request performance metrics', () => {
     configureAppSettings({ apiHost: server.origin });
     const response = await httpClient.get('x/text', { queryParameters: [['page', 2]] });
     expect(response.data).toBe('hello 世界');
-    const headerText = response.headers.map(([name, value]) => `${name}: ${value}\n`).join('');
     const [metric] = env.platform.performance.metrics;
     expect(metric?.url).toBe(`http://${hostOf(server.origin)}/x/text`);
-    expect(metric?.responsePayloadSize).toBe(headerText.length + 'hello 世界'.length);
+    // Characters, not bytes: "content-type: text/plain; charset=utf-8\n" 40, "content-length: 12\n"
+    // 19, "connection: close\n" 18, and the body's 8 (its 12 bytes are not what counts).
+    expect(metric?.responsePayloadSize).toBe(85);
     expect(metric?.responseContentType).toBe('text/plain; charset=utf-8');
   });
 

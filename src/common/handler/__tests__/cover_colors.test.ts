@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { createNodePlatform, type NodePlatform } from '../../../platform/node';
 import { installPlatform, type ImagePixels, type ImagePixelSource } from '../../../platform/platform';
-import { schemeFromSeed, schemesFromPixels } from '../../theme/color_scheme';
+import { argbToHex } from '../../theme/color_scheme';
 import { coverColorSchemes, coverPaletteSide } from '../cover_colors';
 
 /** 8×8: three quarters orange, the rest teal. */
@@ -51,15 +51,17 @@ describe('cover colour schemes', () => {
     rmSync(directory, { recursive: true, force: true });
   });
 
+  // Tonal-spot primaries of the seed: the worker's blue, or the picture's dominant orange (not its teal).
   it.each([
-    ['asks the platform for the best colour when it offers it', true, 'loadSourceColor', () => ({ light: schemeFromSeed(WORKER_SEED, 'light'), dark: schemeFromSeed(WORKER_SEED, 'dark') })],
-    ['quantises the pixels itself when the platform only loads them', false, 'loadPixels', () => schemesFromPixels(PIXELS.argb)],
-  ] as const)('%s', async (_, withSourceColor, method, expected) => {
+    ['asks the platform for the best colour when it offers it', true, 'loadSourceColor', { light: '#475d92', dark: '#b1c5ff' }],
+    ['quantises the pixels itself when the platform only loads them', false, 'loadPixels', { light: '#8c4f28', dark: '#ffb68d' }],
+  ] as const)('%s', async (_, withSourceColor, method, primary) => {
     const calls: Call[] = [];
     installPlatform({ ...base, imagePixels: pictures(withSourceColor, calls) });
     const schemes = await coverColorSchemes('//i0.hdslb.example/cover.jpg');
     expect(calls).toEqual([{ method, url: 'https://i0.hdslb.example/cover.jpg', maxSide: coverPaletteSide }]);
-    expect(schemes).toEqual(expected());
+    expect([schemes.light.brightness, argbToHex(schemes.light.primary)]).toEqual(['light', primary.light]);
+    expect([schemes.dark.brightness, argbToHex(schemes.dark.primary)]).toEqual(['dark', primary.dark]);
   });
 
   it('fails when the platform cannot work the colour out', async () => {

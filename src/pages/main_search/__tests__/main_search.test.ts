@@ -20,6 +20,14 @@ describe('the search page against the service', () => {
     await env.settle();
     await waitFor(() => page.searchLoad.state.peek().status !== 'pending' && !page.isLoadingMore);
   };
+  /** The page with `text` submitted and its first page of results in. */
+  const searchedFor = async (text: string): Promise<MainSearchPageState> => {
+    const page = new MainSearchPageState(controller, undefined);
+    page.setText(text);
+    page.submit();
+    await settled(page);
+    return page;
+  };
 
   it('loads the trending words once per opening, and a tap on one searches for it', async () => {
     const page = new MainSearchPageState(controller, '晚风来信');
@@ -62,10 +70,7 @@ describe('the search page against the service', () => {
   });
 
   it('pages through the results of the submitted text with load more, with no last page', async () => {
-    const page = new MainSearchPageState(controller, undefined);
-    page.setText('音乐');
-    page.submit();
-    await settled(page);
+    const page = await searchedFor('音乐');
     const counts = [controller.results.peek().length];
     for (let i = 0; i < 3; i++) {
       expect(page.loadMore()).toBe('success');
@@ -88,10 +93,7 @@ describe('the search page against the service', () => {
   });
 
   it('asks for a page once while it is under way', async () => {
-    const page = new MainSearchPageState(controller, undefined);
-    page.setText('音乐');
-    page.submit();
-    await settled(page);
+    const page = await searchedFor('音乐');
     env.standIn.faults.set(SEARCH_PATH, { latencyMs: 100, times: 1 });
     page.loadMore();
     page.loadMore();
@@ -101,10 +103,7 @@ describe('the search page against the service', () => {
   });
 
   it('keeps the grid on screen while a load more is under way, and shows its failure', async () => {
-    const page = new MainSearchPageState(controller, undefined);
-    page.setText('音乐');
-    page.submit();
-    await settled(page);
+    const page = await searchedFor('音乐');
     const statuses: string[] = [];
     page.searchLoad.state.listen((state) => statuses.push(state.status));
 
@@ -125,28 +124,29 @@ describe('the search page against the service', () => {
     expect(page.searchLoad.state.peek().status).toBe('done');
   });
 
-  it('a load more failing after a new search has started leaves the new search on screen', async () => {
-    const page = new MainSearchPageState(controller, undefined);
-    page.setText('音乐');
-    page.submit();
-    await settled(page);
-    env.standIn.faults.set(SEARCH_PATH, { status: 500, latencyMs: 200, times: 1 });
+  it.each([
+    ['answers late', { latencyMs: 200, times: 1 }],
+    ['fails late', { status: 500, latencyMs: 200, times: 1 }],
+  ] as const)('a load more of the previous search that %s leaves exactly the new search on screen', async (_, fault) => {
+    const page = await searchedFor('音乐');
+    env.standIn.faults.set(SEARCH_PATH, fault);
     page.loadMore();
     page.setText('钢琴');
     page.submit();
     await settled(page);
     await env.settle();
     expect(page.searchLoad.state.peek().status).toBe('done');
+    const reply = controller.resultInfo.peek().data;
+    expect(reply?.page).toBe(1);
+    expect(searches().at(-1)?.[2]).toEqual(['keyword', '钢琴']);
+    expect(controller.results.peek().map((result) => result.bvid)).toEqual(reply?.result?.map((result) => result.bvid));
     expect(controller.results.peek().length).toBeGreaterThan(0);
   });
 
   it.each(SEARCH_ORDERS.map((chip) => [chip.label, chip.order]))(
     'the chip "%s" searches again from page 1 in the order "%s"',
     async (_label, order) => {
-      const page = new MainSearchPageState(controller, undefined);
-      page.setText('音乐');
-      page.submit();
-      await settled(page);
+      const page = await searchedFor('音乐');
       page.loadMore();
       await settled(page);
 
@@ -165,24 +165,6 @@ describe('the search page against the service', () => {
       expect(searches().at(-1)?.[1]).toEqual(['order', order]);
     },
   );
-
-  it('drops a late page of the previous search when a new one starts', async () => {
-    const page = new MainSearchPageState(controller, undefined);
-    page.setText('音乐');
-    page.submit();
-    await settled(page);
-    env.standIn.faults.set(SEARCH_PATH, { latencyMs: 200, times: 1 });
-    page.loadMore();
-    page.setText('钢琴');
-    page.submit();
-    await settled(page);
-    await env.settle();
-    // The grid holds exactly the first page of the new search.
-    const reply = controller.resultInfo.peek().data;
-    expect(reply?.page).toBe(1);
-    expect(controller.results.peek().map((result) => result.bvid)).toEqual(reply?.result?.map((result) => result.bvid));
-    expect(controller.results.peek().length).toBeGreaterThan(0);
-  });
 
   it('shows a failed search, and "重试" asks for page 1 of the field again', async () => {
     const page = new MainSearchPageState(controller, undefined);

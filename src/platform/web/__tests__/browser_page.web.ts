@@ -12,6 +12,7 @@ import type {
 import { WebAudioEngine } from '../audio_engine.web';
 import { createWebImagePixelSource } from '../image_pixels.web';
 import { WebMediaSession } from '../media_session.web';
+import { audioServiceConfig } from '../../../services/service_locator';
 
 export interface LoggedNotification {
   kind: 'playerState' | 'position' | 'duration' | 'loopMode' | 'playbackEvent';
@@ -188,25 +189,7 @@ const tests = {
       click: noop,
       onNotificationDeleted: noop,
     };
-    await session.start(
-      {
-        androidNotificationChannelId: 'test',
-        androidNotificationChannelName: 'test',
-        androidNotificationChannelDescription: null,
-        androidNotificationIcon: 'mipmap/ic_launcher',
-        androidNotificationOngoing: true,
-        androidStopForegroundOnPause: true,
-        androidNotificationClickStartsActivity: true,
-        androidResumeOnClick: true,
-        androidShowNotificationBadge: false,
-        notificationColor: null,
-        preloadArtwork: false,
-        artDownscaleSize: null,
-        fastForwardIntervalMs: 10_000,
-        rewindIntervalMs: 10_000,
-      },
-      () => handler,
-    );
+    await session.start(audioServiceConfig, () => handler);
     session.setMediaItem(item);
     session.setPlaybackState(state);
     const metadata = navigator.mediaSession.metadata;

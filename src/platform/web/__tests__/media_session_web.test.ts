@@ -1,10 +1,10 @@
 import type {
-  MediaSessionConfig,
   MediaSessionHandler,
   MediaSessionItem,
   MediaSessionPlaybackState as AppPlaybackState,
 } from '../../platform';
 import { type BrowserMediaSession, WebMediaSession } from '../media_session.web';
+import { audioServiceConfig } from '../../../services/service_locator';
 
 /** A stand-in for `navigator.mediaSession` that keeps the handlers and the position states. */
 class RecordingBrowserSession implements BrowserMediaSession {
@@ -63,23 +63,6 @@ function recordingHandler(): MediaSessionHandler & { calls: string[]; failNext: 
   });
 }
 
-const config: MediaSessionConfig = {
-  androidNotificationChannelId: 'com.orvel.sonarium.biliAudio',
-  androidNotificationChannelName: 'Sonaria Service',
-  androidNotificationChannelDescription: null,
-  androidNotificationIcon: 'mipmap/ic_launcher',
-  androidNotificationOngoing: true,
-  androidStopForegroundOnPause: true,
-  androidNotificationClickStartsActivity: true,
-  androidResumeOnClick: true,
-  androidShowNotificationBadge: false,
-  notificationColor: null,
-  preloadArtwork: false,
-  artDownscaleSize: null,
-  fastForwardIntervalMs: 10_000,
-  rewindIntervalMs: 10_000,
-};
-
 const item: MediaSessionItem = {
   id: 'BV1xx411c7mD',
   title: '晴天',
@@ -111,7 +94,7 @@ const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolv
 async function started(browser = new RecordingBrowserSession()) {
   const session = new WebMediaSession(browser, (init) => init as MediaMetadata);
   const handler = recordingHandler();
-  const returned = await session.start(config, () => handler);
+  const returned = await session.start(audioServiceConfig, () => handler);
   return { session, browser, handler, returned };
 }
 
@@ -119,8 +102,8 @@ describe('WebMediaSession', () => {
   it('creates the handler once and refuses a second start', async () => {
     const { session, handler, returned } = await started();
     expect(returned).toBe(handler);
-    expect(session.config).toEqual(config);
-    await expect(session.start(config, recordingHandler)).rejects.toThrow('already been started');
+    expect(session.config).toBe(audioServiceConfig);
+    await expect(session.start(audioServiceConfig, recordingHandler)).rejects.toThrow('already been started');
   });
 
   it.each([
@@ -209,7 +192,7 @@ describe('WebMediaSession', () => {
   it('records everything where the browser has no media session', async () => {
     const session = new WebMediaSession(null, null);
     const handler = recordingHandler();
-    await session.start(config, () => handler);
+    await session.start(audioServiceConfig, () => handler);
     session.setMediaItem(item);
     session.setPlaybackState(playbackState({}));
     expect(session.lastMediaItem).toEqual(item);
