@@ -8,6 +8,7 @@ import { nativeHttpTransport } from './native/http_transport.native';
 import { nativeImagePixelSource } from './native/image_pixels.native';
 import { nativeJsonDecoder } from './native/json_decoder.native';
 import { nativeMediaSession } from './native/media_session.native';
+import { nativeMediaStore } from './native/media_store.native';
 import { nativeSecureStorage } from './native/secure_storage.native';
 import { nativeSqliteDriver } from './native/sqlite_driver.native';
 import { nativeSystemUi } from './native/system_ui.native';
@@ -26,6 +27,7 @@ export async function createPlatform(): Promise<Platform> {
     audio: nativeAudioEngineFactory,
     mediaSession: nativeMediaSession,
     audioSession: nativeAudioSession,
+    mediaStore: nativeMediaStore,
     jsonDecoder: nativeJsonDecoder,
     imagePixels: nativeImagePixelSource,
     channels: nativeChannels,

@@ -10,6 +10,7 @@ import { webHttpTransport } from './web/http_transport.web';
 import { webImagePixelSource } from './web/image_pixels.web';
 import { webJsonDecoder } from './web/json_decoder.web';
 import { webMediaSession } from './web/media_session.web';
+import { webMediaStore } from './web/media_store.web';
 import { settingsInPage } from './web/page_settings';
 import { relayBaseUrl } from './web/relay_url.web';
 import { webSecureStorage } from './web/secure_storage.web';
@@ -34,6 +35,7 @@ export async function createPlatform(): Promise<Platform> {
     audio: webAudioEngineFactory,
     mediaSession: webMediaSession,
     audioSession: webAudioSession,
+    mediaStore: webMediaStore,
     jsonDecoder: webJsonDecoder,
     imagePixels: webImagePixelSource,
     channels: webNativeChannels,

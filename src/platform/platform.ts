@@ -252,6 +252,42 @@ export interface AudioSession {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Offline media
+
+export interface DownloadedMedia {
+  /** Bytes kept. */
+  bytes: number;
+  /** The media type the reply named, lower case without parameters ("audio/mpeg"); '' when unknown. */
+  contentType: string;
+}
+
+/**
+ * Whole media files (played audio and its cover) kept on the device for playing without the
+ * network. Keys are short names of letters, digits, "_" and "-"; the store keeps bytes only, and
+ * what they are, how long they stay and whether they are sound is the core's business.
+ */
+export interface MediaStore {
+  /** What the store may fill by default: 500 MB on a phone, what the browser grants on the web. */
+  defaultCapacityBytes(): Promise<number>;
+  /**
+   * Fetches `url` in full with the request headers and keeps it under `key`, replacing an older
+   * copy only once the new one is complete. Fails, keeping nothing, on a reply other than 2xx or a
+   * body of another length than the reply announced.
+   */
+  download(key: string, url: string, headers: Readonly<Record<string, string>>): Promise<DownloadedMedia>;
+  /** The number of bytes kept under `key`, or null when nothing is. */
+  size(key: string): Promise<number | null>;
+  /** Up to `length` bytes from the start of what is kept under `key`, or null when nothing is. */
+  readHead(key: string, length: number): Promise<Uint8Array | null>;
+  /** An address from which the audio engine and the picture loader read what is kept under `key`. */
+  localUrl(key: string): Promise<string>;
+  /** Forgets `key` (nothing happens when nothing is kept). */
+  remove(key: string): Promise<void>;
+  /** Every key kept. */
+  keys(): Promise<string[]>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Work off the UI thread
 
 export interface BackgroundJsonDecoder {
@@ -363,6 +399,7 @@ export interface Platform {
   readonly audio: AudioEngineFactory;
   readonly mediaSession: MediaSession;
   readonly audioSession: AudioSession;
+  readonly mediaStore: MediaStore;
   readonly jsonDecoder: BackgroundJsonDecoder;
   readonly imagePixels: ImagePixelSource;
   readonly channels: NativeChannels;

@@ -11,6 +11,7 @@ import { startStandIn, type StandIn } from '../../tools/stand-in';
 import { setRequestLogSink } from '../common/api/interceptor/request_logger';
 import { configureAppSettings } from '../common/config/app_settings';
 import { localDatabaseType } from '../common/controller/database_key';
+import { BiliAudioHandler } from '../common/handler/bili_audio_handler';
 import { find } from '../common/reactive/registry';
 import { httpClient, initCookieJar, loadedCookieJar } from '../common/utils/http_utils';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
@@ -84,6 +85,7 @@ export async function startAccountTestEnv(options: AccountTestEnvOptions = {}): 
     },
     async close() {
       await env.settle();
+      await find(BiliAudioHandler).offlineCache.idle();
       await find(localDatabaseType).close();
       await platform.close();
       await standIn.close();

@@ -53,9 +53,10 @@ export async function bootCore(documentsDirectory: string, options: StartUpOptio
   };
 }
 
-/** Ends one boot: the handler lets go of a held seek, the database and the connections close. */
+/** Ends one boot: the handler lets go of a held seek, songs being kept offline are written, the database and the connections close. */
 export async function shutDownCore(core: Core): Promise<void> {
   await core.handler.seekForward(false);
+  await core.handler.offlineCache.idle();
   await core.database.close();
   await core.platform.close();
   registry.reset();

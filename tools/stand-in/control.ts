@@ -113,6 +113,11 @@ export function handleControl(
         standIn.faults.expireStream(body.url);
         reply = ok();
         break;
+      case 'POST /__control/shutdown':
+        // The service goes away for good once this reply is out (tests of playing offline).
+        setTimeout(() => void standIn.close(), 50);
+        reply = ok();
+        break;
       case 'POST /__control/latency':
         standIn.faults.setGlobalLatency(optionalNumber(body.ms, 'ms') ?? 0);
         reply = ok();

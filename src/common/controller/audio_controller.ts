@@ -131,6 +131,11 @@ export class AudioController extends Controller {
     this.handler.sleepTimer.cancel();
   }
 
+  /** Looks at the sleep timer's deadline now (the app is back from the background). */
+  checkSleepTimer(): void {
+    this.handler.sleepTimer.check();
+  }
+
   /**
    * Rebuilds the queue from the stored entries, in queue order, then resolves the first one and
    * leaves it paused. When the first entry cannot be resolved (no network), it is still current,

@@ -23,6 +23,7 @@ import { coverColorSchemes } from './cover_colors';
 import { HeartbeatOutbox } from './heartbeat_outbox';
 import { LyricOffsets } from './lyric_offsets';
 import { loadLyricLinesInto, lyricLineIndexAt, preferredAiSubtitles } from './lyrics';
+import { OfflineCache, type OfflineSong } from './offline_cache';
 import { SleepTimer, type SleepClock } from './sleep_timer';
 import { unawaited as runUnawaited } from '../utils/unawaited';
 
@@ -59,6 +60,8 @@ export interface BiliAudioHandlerOptions extends BaseAudioHandlerOptions {
   heartbeatOutbox?: HeartbeatOutbox;
   /** The sleep timer's clock (tests move it by hand). */
   sleepClock?: SleepClock;
+  /** Where played songs are kept for replay without the network. */
+  offlineCache?: OfflineCache;
 }
 
 /** Sends one kept report as it was made. */
@@ -149,6 +152,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   readonly heartbeats: HeartbeatOutbox;
   /** Pauses playback after a chosen time or at the end of the playing song. */
   readonly sleepTimer: SleepTimer;
+  /** Played songs, kept for replay without the network. */
+  readonly offlineCache: OfflineCache;
   private readonly subscriptions: Unsubscribe[] = [];
   private seeker: ReturnType<typeof setInterval> | null = null;
   /** Counts stream loads; a load that a newer one overtook is no failure of its entry. */
@@ -167,6 +172,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     this._audioPlayer = audioPlayer;
     this.random = options.random ?? Math.random;
     this.heartbeats = options.heartbeatOutbox ?? new HeartbeatOutbox(find(localDatabaseType).heartbeatOutbox, { send: sendHeartbeat });
+    this.offlineCache = options.offlineCache ?? new OfflineCache();
 
     this._playerList = service.playerList;
     this._playerState = service.playerState;
@@ -263,6 +269,10 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     const bvId = entry.bvId;
     if (bvId === null) throw new Error(`the entry "${entry.title}" has no bvId`);
 
+    // A song kept on the device plays from there, with or without the network.
+    const kept = await this.keptSong(bvId);
+    if (kept !== null) return this.playKeptSong(entry, kept, autoPlay, mPlayerIndex);
+
     // The requests overlap where they can, but each result is taken, and each failure counts, in
     // this order: detail, streams, cover colours, player info. The cover is asked for right after
     // the detail, and the player info together with the streams (both need only the part id).
@@ -284,7 +294,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     // One finished AI subtitle (Chinese first) loads in the background; its lines are appended to
     // the entry's list when its file arrives.
     const lyricList: LyricData[] = [];
-    unawaited(loadLyricLinesInto(preferredAiSubtitles(playerInfo.data?.subtitle?.subtitles ?? []), lyricList));
+    const lyricsLoad = loadLyricLinesInto(preferredAiSubtitles(playerInfo.data?.subtitle?.subtitles ?? []), lyricList);
+    unawaited(lyricsLoad);
     entry.lyricList = lyricList;
 
     // A refused video is not queued; the caller learns why from the service's message.
@@ -293,7 +304,57 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     this.placeEntry(entry, autoPlay, mPlayerIndex);
     if (autoPlay || mPlayerIndex !== null) unawaited(this.loadLyricOffset(entry));
 
-    if (autoPlay) await this._player(firstBackupUrl(streams), entry.startTime, entry);
+    if (!autoPlay) return;
+    const url = firstBackupUrl(streams);
+    await this._player(url, entry.startTime, entry);
+    if (url !== null) this.keepForOffline(entry, bvId, cid, url, lyricsLoad);
+  }
+
+  /** The checked offline copy of a video; a cache that fails is passed over (the network is asked). */
+  private async keptSong(bvId: string): Promise<OfflineSong | null> {
+    try {
+      return await this.offlineCache.playable(bvId);
+    } catch (error) {
+      console.log(`Offline copy of ${bvId} could not be read: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Plays a kept song: its cover's colours, its lyric lines and its audio, all from the device.
+   * A cover that cannot give colours leaves them as they were: it does not stop the song.
+   */
+  private async playKeptSong(entry: AudioMediaItem, kept: OfflineSong, autoPlay: boolean, mPlayerIndex: number | null): Promise<void> {
+    if (autoPlay) {
+      try {
+        await this._updatePaletteGenerator(kept.coverUrl ?? entry.coverImageUrl)();
+      } catch (error) {
+        console.log(`Cover colours of ${entry.bvId ?? entry.title}: ${String(error)}`);
+      }
+    }
+    entry.lyricList = kept.lyrics;
+    this.placeEntry(entry, autoPlay, mPlayerIndex);
+    if (autoPlay || mPlayerIndex !== null) unawaited(this.loadLyricOffset(entry));
+    if (autoPlay) await this._player(kept.audioUrl, entry.startTime, entry);
+  }
+
+  /** Keeps a song that has started playing, without waiting; a failure only means no offline copy. */
+  private keepForOffline(entry: AudioMediaItem, bvId: string, cid: number | bigint | null, streamUrl: string, lyricsReady: Promise<unknown>): void {
+    this.offlineCache
+      .keep({
+        bvId,
+        cid,
+        streamUrl,
+        streamHeaders: this.streamHeaders(),
+        coverUrl: entry.coverImageUrl,
+        lyrics: entry.lyricList ?? [],
+        lyricsReady,
+      })
+      .catch((error: unknown) => console.log(`Offline copy of ${bvId} not kept: ${String(error)}`));
+  }
+
+  private streamHeaders(): Record<string, string> {
+    return { 'User-Agent': streamUserAgent, Referer: appSettings().mainWebOrigin };
   }
 
   private placeEntry(entry: AudioMediaItem, autoPlay: boolean, mPlayerIndex: number | null): void {
@@ -324,7 +385,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
    */
   private async _player(url: string | null, startSeconds: number | null, entry: AudioMediaItem): Promise<void> {
     if (url === null) return;
-    const headers = { 'User-Agent': streamUserAgent, Referer: appSettings().mainWebOrigin };
+    const headers = this.streamHeaders();
     const ticket = ++this.loadTicket;
     try {
       await this._audioPlayer.load(url, headers, (startSeconds ?? 0) * 1000);

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 import { Appbar, Chip, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,6 +18,7 @@ import { BiliAudioService } from '../../services/bili_audio_service';
 import { MainSearchController, SEARCH_ORDERS } from './main_search_controller';
 import { MainSearchPageState, SEARCH_GRID_SPACING, searchGridLayout } from './main_search_page_state';
 import { failureMessage } from '../../common/utils/http/politeness';
+import { searchInputFocus } from '../../common/router/search_focus';
 
 const RESULTS_PADDING = 10;
 const TRENDING_PADDING = 20;
@@ -66,6 +67,14 @@ export function MainSearch({ hint }: { hint?: string }) {
 function SearchBar({ page, hint }: { page: MainSearchView; hint: string | undefined }) {
   const insets = useSafeAreaInsets();
   const { colors, scheme } = useAppTheme();
+  const input = useRef<ComponentRef<typeof TextInput>>(null);
+  useEffect(() => {
+    const focus = (): void => input.current?.focus();
+    searchInputFocus.current = focus;
+    return () => {
+      if (searchInputFocus.current === focus) searchInputFocus.current = null;
+    };
+  }, []);
   return (
     <View
       style={[
@@ -77,6 +86,7 @@ function SearchBar({ page, hint }: { page: MainSearchView; hint: string | undefi
         <Obx>
           {() => (
             <TextInput
+              ref={input}
               testID="main-search-input"
               accessibilityLabel="main-search-input"
               style={[styles.input, { color: colors.onSurface }]}

@@ -36,6 +36,8 @@ function removeQuietly(uri: string | null): void {
 export const nativeImagePixelSource = {
   async loadPixels(url: string, maxSide: number): Promise<ImagePixels> {
     const absolute = url.startsWith('//') ? `https:${url}` : url;
+    // A kept cover is a file already: it is read where it is and left there.
+    if (absolute.startsWith('file://')) return pixelsOfFile(absolute, absolute, false, maxSide);
     downloads += 1;
     const target = new File(Paths.cache, `cover-pixels-${Date.now()}-${downloads}`);
     let downloaded: File;
@@ -45,24 +47,29 @@ export const nativeImagePixelSource = {
       removeQuietly(target.uri);
       throw new Error(`cover ${absolute} could not be loaded: ${messageOf(error)}`);
     }
-    let savedUri: string | null = null;
-    try {
-      const original = await ImageManipulator.manipulate(downloaded.uri).renderAsync();
-      const [width, height] = fitWithin(original.width, original.height, Math.max(1, maxSide));
-      const scaled =
-        width === original.width && height === original.height
-          ? original
-          : await ImageManipulator.manipulate(original).resize({ width, height }).renderAsync();
-      const saved = await scaled.saveAsync({ base64: true, format: SaveFormat.JPEG, compress: 1 });
-      savedUri = saved.uri;
-      if (saved.base64 === undefined) throw new Error('the scaled picture came back without its bytes');
-      const decoded = jpeg.decode(base64Bytes(saved.base64), { useTArray: true, formatAsRGBA: true });
-      return { width: decoded.width, height: decoded.height, argb: rgbaToArgb(decoded.data) };
-    } catch (error) {
-      throw new Error(`cover ${absolute} could not be decoded: ${messageOf(error)}`);
-    } finally {
-      removeQuietly(downloaded.uri);
-      removeQuietly(savedUri);
-    }
+    return pixelsOfFile(absolute, downloaded.uri, true, maxSide);
   },
 } satisfies ImagePixelSource;
+
+/** The pixels of a picture file; `owned`: the file is a download of ours, removed afterwards. */
+async function pixelsOfFile(absolute: string, fileUri: string, owned: boolean, maxSide: number): Promise<ImagePixels> {
+  let savedUri: string | null = null;
+  try {
+    const original = await ImageManipulator.manipulate(fileUri).renderAsync();
+    const [width, height] = fitWithin(original.width, original.height, Math.max(1, maxSide));
+    const scaled =
+      width === original.width && height === original.height
+        ? original
+        : await ImageManipulator.manipulate(original).resize({ width, height }).renderAsync();
+    const saved = await scaled.saveAsync({ base64: true, format: SaveFormat.JPEG, compress: 1 });
+    savedUri = saved.uri;
+    if (saved.base64 === undefined) throw new Error('the scaled picture came back without its bytes');
+    const decoded = jpeg.decode(base64Bytes(saved.base64), { useTArray: true, formatAsRGBA: true });
+    return { width: decoded.width, height: decoded.height, argb: rgbaToArgb(decoded.data) };
+  } catch (error) {
+    throw new Error(`cover ${absolute} could not be decoded: ${messageOf(error)}`);
+  } finally {
+    if (owned) removeQuietly(fileUri);
+    removeQuietly(savedUri);
+  }
+}

@@ -1,3 +1,6 @@
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 
@@ -56,7 +59,9 @@ export function createNodeImagePixelSource(http: HttpTransport): ImagePixelSourc
   return {
     async loadPixels(url: string, maxSide: number): Promise<ImagePixels> {
       const absolute = url.startsWith('//') ? `https:${url}` : url;
-      const reply = await http.send({
+      // A kept cover (the media store's files).
+      const local = absolute.startsWith('file:') ? await readFile(fileURLToPath(absolute)) : null;
+      const reply = local !== null ? { status: 200, body: new Uint8Array(local) } : await http.send({
         method: 'GET',
         url: absolute,
         headers: [],

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { mediaDirectoryName } from '../media_keys';
 import type { Platform } from '../platform';
 import { FakeAudioEngineFactory } from './fake_audio_engine';
 import { FakeAudioSession, FakeMediaSession } from './fake_media_session';
@@ -7,12 +8,15 @@ import { createNodeSecureStorage, nodeFileStorage } from './files';
 import { createNodeHttpTransport } from './http_transport';
 import { createNodeImagePixelSource } from './image_pixels';
 import { nodeJsonDecoder } from './json_decoder';
+import { createNodeMediaStore } from './media_store';
 import { FakeCrashReporter, FakeNativeChannels, FakePerformanceMonitor, FakeSystemUi, FakeUrlLauncher } from './recorders';
 import { nodeSqliteDriver } from './sqlite_driver';
 
 export interface NodePlatformOptions {
   /** Where the app keeps its files (cookie jar, database); a temporary directory in tests. */
   documentsDirectory: string;
+  /** What the media store may hold by default (500 MB unless a test bounds it). */
+  mediaCapacityBytes?: number;
 }
 
 /**
@@ -48,6 +52,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     audio,
     mediaSession: new FakeMediaSession(),
     audioSession: new FakeAudioSession(),
+    mediaStore: createNodeMediaStore(path.join(documentsDirectory, mediaDirectoryName), http, options.mediaCapacityBytes),
     jsonDecoder: nodeJsonDecoder,
     imagePixels: createNodeImagePixelSource(http),
     channels: new FakeNativeChannels(),

@@ -19,6 +19,13 @@ export function relayBaseUrl(): string {
  * ("User-Agent", "Referer"): a browser cannot set them on media requests itself.
  */
 export function relayMediaUrl(target: string, headers: Readonly<Record<string, string>>): string {
+  // Bytes the page holds itself (kept media) load as they are.
+  if (isPageLocalUrl(target)) return target;
   const query = new URLSearchParams({ url: target, h: JSON.stringify(headers) });
   return `${relayBase}/__relay/media?${query.toString()}`;
+}
+
+/** An address of bytes inside the page (an object URL or inline data), which needs no relay. */
+export function isPageLocalUrl(target: string): boolean {
+  return target.startsWith('blob:') || target.startsWith('data:');
 }

@@ -114,11 +114,12 @@ describe('restoring the queue at start-up', () => {
     expect(titles(core)).toEqual([vA.title, vB.title, vC.title]);
     expect(core.handler.queueList.map((item) => item.id)).toEqual([vA.bvid, vB.bvid, vC.bvid]);
     expect(core.service.playerIndex.peek()).toBe(0);
-    expect(loadedCids()).toEqual([vA.cid]);
+    // A was played before the restart, so it comes back from its offline copy, lyrics included.
+    expect(core.engine.loads.map((load) => load.url)).toEqual([expect.stringMatching(new RegExp(`/a_${vA.bvid}$`))]);
     expect(core.engine.playing).toBe(false);
     expect(core.engine.calls.at(-1)).toBe('pause');
     expect(core.service.audioLightColorScheme.peek()).not.toEqual(defaultColorScheme('light'));
-    expect(core.service.playerList.peek()[0]?.lyricList).toEqual([]);
+    expect(core.service.playerList.peek()[0]?.lyricList?.length).toBeGreaterThan(0);
   });
 
   it('with nothing stored the queue stays empty, nothing is fetched, and pause is still called', async () => {

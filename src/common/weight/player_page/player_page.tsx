@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Badge, Icon, IconButton, Portal, ThemeProvider, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import { SingleLineLyric } from '../lyric/single_line_lyric';
 import { Obx } from '../reactive_view';
 import type { PanelController } from '../sliding_up_panel/panel_controller';
 import { type AppTheme, themeFromScheme, withOpacity } from '../theme/app_theme';
+import { FullLyrics } from './full_lyrics';
 import { PlayQueueSheet } from './play_queue_sheet';
 import { PlayerPageState } from './player_page_state';
 import { TransportRow } from './transport_row';
@@ -28,6 +29,7 @@ import {
   titleFitsAsPlainText,
 } from './player_page_logic';
 import { SeekSlider } from './seek_slider';
+import { SleepTimerButton } from './sleep_timer_button';
 import { TickerText } from './ticker_text';
 import { logFailure } from '../../utils/unawaited';
 
@@ -94,6 +96,8 @@ export function PlayerPageView({ state, onClose }: PlayerPageViewProps) {
 function PlayerPageBody({ state, theme, onClose }: { state: PlayerPageState; theme: AppTheme; onClose: () => void }) {
   const insets = useSafeAreaInsets();
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [lyricsOpen, setLyricsOpen] = useState(false);
+  const closeLyrics = useCallback(() => setLyricsOpen(false), []);
   const sheetClosed = useRef<Array<() => void>>([]);
   const tint = withOpacity(theme.scheme.primary, 0.08);
 
@@ -126,7 +130,13 @@ function PlayerPageBody({ state, theme, onClose }: { state: PlayerPageState; the
         <View style={styles.titleArea}>
           <TitleRow state={state} theme={theme} />
           <View style={styles.gap10} />
-          {buildLyricArea(state, theme)}
+          <Pressable
+            testID="player-page-lyric-area"
+            accessibilityRole="button"
+            accessibilityLabel="player-page-lyric-area"
+            onPress={() => setLyricsOpen(true)}>
+            {buildLyricArea(state, theme)}
+          </Pressable>
           <View style={styles.gap10} />
         </View>
         <View style={styles.controls}>
@@ -136,11 +146,14 @@ function PlayerPageBody({ state, theme, onClose }: { state: PlayerPageState; the
           <TransportRow state={state} theme={theme} onQueue={() => void _showModalBottomSheet()} />
           <View style={styles.gap30} />
           <View style={styles.centred}>
-            <IconButton testID="player-page-sleep-timer" accessibilityLabel="player-page-sleep-timer" icon="alarm-off" iconColor={theme.colors.secondary} onPress={() => undefined} />
+            <SleepTimerButton service={state.service} commands={state._audioController} theme={theme} />
           </View>
         </View>
         <View style={{ height: 30 + insets.bottom }} />
       </View>
+      {lyricsOpen ? (
+        <FullLyrics service={state.service} commands={state._audioController} theme={theme} surface={theme.colors.surface} onClose={closeLyrics} />
+      ) : null}
       {sheetOpen ? (
         <Portal>
           <ThemeProvider theme={theme}>

@@ -3,7 +3,12 @@ import { Animated, Platform } from 'react-native';
 import type { BiliAudioService } from '../../../services/bili_audio_service';
 import type { Subscription } from '../../reactive/reactive';
 import { LyricAnimationController } from '../lyric/lyric_animation_controller';
+import type { LyricCommands } from './full_lyrics';
 import type { MediaSessionQueue, PlayerCommands } from './player_page_logic';
+import type { SleepTimerCommands } from './sleep_timer_button';
+
+/** Everything the player page asks of playback (`AudioController` in the app). */
+export type PlayerPageCommands = PlayerCommands & SleepTimerCommands & LyricCommands;
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -15,7 +20,7 @@ export class PlayerPageState {
 
   constructor(
     readonly service: BiliAudioService,
-    readonly _audioController: PlayerCommands,
+    readonly _audioController: PlayerPageCommands,
     readonly mediaQueue: MediaSessionQueue | null,
   ) {}
 

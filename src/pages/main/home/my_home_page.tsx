@@ -22,6 +22,7 @@ import { BOTTOM_BAR_REVEAL_DELAY_MS, bottomBarBox, panelCollapsedHeight } from '
 import { buildNavList, type NavInfo, pageController } from './nav_info';
 import { NavigationRail } from './navigation_rail';
 import { NestedNavigator } from './nested_navigator';
+import { KeyboardShortcuts } from './keyboard_shortcuts';
 import { followPanelWithHistory } from './panel_history';
 import { SNRNavigatorObserver } from './snr_navigator_observer';
 
@@ -161,6 +162,7 @@ export function MyHomePage({ navigator }: { navigator?: ReactNode }) {
         </View>
       </View>
       <MainAppBottomNavigationBar shell={shell} wide={wide} screenWidth={screen.width} />
+      <KeyboardShortcuts panelController={shell.panelController} />
     </View>
   );
 }

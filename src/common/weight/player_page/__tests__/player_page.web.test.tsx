@@ -11,6 +11,7 @@ import { setWindowSize, Themed } from '../../../../testing/themed';
 import { PlayerPageView } from '../player_page';
 import type { PlayerCommands } from '../player_page_logic';
 import { PlayerPageState } from '../player_page_state';
+import { escapeLayers } from '../../overlay/escape_layers';
 
 class Commands implements PlayerCommands {
   readonly seeks: number[] = [];
@@ -24,6 +25,24 @@ class Commands implements PlayerCommands {
   playPrevious() {}
   async playAtIndex(_index: number) {}
   async deletePlayerAudioByIndex(_index: number) {}
+  readonly timer: string[] = [];
+  startSleepTimer(minutes: number) {
+    this.timer.push(`start ${minutes}`);
+  }
+  startSleepTimerAtTrackEnd() {
+    this.timer.push('end of track');
+  }
+  cancelSleepTimer() {
+    this.timer.push('cancel');
+  }
+  checkSleepTimer() {}
+  readonly lyricCommands: string[] = [];
+  async seekToLyricLine(index: number) {
+    this.lyricCommands.push(`line ${index}`);
+  }
+  async nudgeLyricOffset(steps: number) {
+    this.lyricCommands.push(`nudge ${steps}`);
+  }
 }
 
 function entry(title: string, lyricList: LyricData[] | null = null): AudioMediaItem {
@@ -132,5 +151,99 @@ describe('PlayerPage', () => {
     service[key].value = cover;
     await nextFrame();
     expect(screen.getByTestId('player-page').style.backgroundColor).toBe(withOpacity(cover.primary, 0.08));
+  });
+});
+
+describe('the sleep-timer button', () => {
+  it('offers the four times, a custom value and "播完当前"; shows the time left and offers cancel while it runs', async () => {
+    const { service, commands } = setUp();
+    expect(screen.queryByTestId('player-page-sleep-timer-left')).toBeNull();
+    fireEvent.click(screen.getByTestId('player-page-sleep-timer'));
+    await nextFrame();
+    for (const title of ['15 分钟', '30 分钟', '45 分钟', '60 分钟', '自定义', '播完当前']) expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.queryByText('关闭定时')).toBeNull();
+    fireEvent.click(screen.getByText('30 分钟'));
+    expect(commands.timer).toEqual(['start 30']);
+
+    service.sleepTimerState.value = { kind: 'countdown', deadline: 0, remainingMs: 29 * 60_000 + 58_200 };
+    await nextFrame();
+    expect(text('player-page-sleep-timer-left')).toBe('29:59');
+    service.sleepTimerState.value = { kind: 'endOfTrack', remainingMs: 75_000 };
+    await nextFrame();
+    expect(text('player-page-sleep-timer-left')).toBe('播完当前 1:15');
+
+    fireEvent.click(screen.getByTestId('player-page-sleep-timer'));
+    await nextFrame();
+    fireEvent.click(screen.getByText('关闭定时'));
+    expect(commands.timer).toEqual(['start 30', 'cancel']);
+  });
+
+  it.each`
+    typed    | started
+    ${'1'}   | ${['start 1']}
+    ${'2.5'} | ${['start 2.5']}
+    ${'0'}   | ${[]}
+    ${'abc'} | ${[]}
+    ${'9999'} | ${[]}
+  `('a custom value "$typed" starts $started', async ({ typed, started }) => {
+    const { commands } = setUp();
+    fireEvent.click(screen.getByTestId('player-page-sleep-timer'));
+    await nextFrame();
+    fireEvent.click(screen.getByText('自定义'));
+    await nextFrame();
+    const field = screen.getByTestId('sleep-timer-custom-minutes');
+    fireEvent.change(field, { target: { value: typed as string } });
+    fireEvent.click(screen.getByTestId('sleep-timer-custom-start'));
+    expect(commands.timer).toEqual(started);
+  });
+});
+
+describe('the full lyric list', () => {
+  const lines = () => [new LyricData('第一句', 0, 3), new LyricData('第二句', 3, 8), new LyricData('第三句', 8.4, 12)];
+
+  it('opens from the lyric line with the current line marked; a tap on a line seeks to it; the offset buttons nudge', async () => {
+    const { service, commands } = setUp();
+    service.playerList.value = [entry('有词', lines())];
+    service.playerIndex.value = 0;
+    service.lyricLineIndex.value = 1;
+    await nextFrame();
+    expect(screen.queryByTestId('full-lyrics')).toBeNull();
+    fireEvent.click(screen.getByTestId('player-page-lyric-area'));
+    await nextFrame();
+    expect(['第一句', '第二句', '第三句'].map((t, i) => screen.getByTestId(`full-lyrics-line-${i}`).textContent === t)).toEqual([true, true, true]);
+    const selected = (): boolean[] => [0, 1, 2].map((i) => screen.getByTestId(`full-lyrics-line-${i}`).getAttribute('aria-selected') === 'true');
+    expect(selected()).toEqual([false, true, false]);
+    service.lyricLineIndex.value = 2;
+    await nextFrame();
+    expect(selected()).toEqual([false, false, true]);
+
+    fireEvent.click(screen.getByTestId('full-lyrics-line-0'));
+    fireEvent.click(screen.getByTestId('full-lyrics-later'));
+    fireEvent.click(screen.getByTestId('full-lyrics-earlier'));
+    expect(commands.lyricCommands).toEqual(['line 0', 'nudge 1', 'nudge -1']);
+    expect(text('full-lyrics-offset')).toBe('无偏移');
+    service.lyricOffset.value = 1.5;
+    await nextFrame();
+    expect(text('full-lyrics-offset')).toBe('偏移 +1.5 秒');
+
+    fireEvent.click(screen.getByTestId('full-lyrics-close'));
+    await nextFrame();
+    expect(screen.queryByTestId('full-lyrics')).toBeNull();
+  });
+
+  it('closes with Escape through the layers the keyboard closes', async () => {
+    const { service } = setUp();
+    service.playerList.value = [entry('有词', lines())];
+    service.playerIndex.value = 0;
+    await nextFrame();
+    fireEvent.click(screen.getByTestId('player-page-lyric-area'));
+    await nextFrame();
+    expect(screen.getByTestId('full-lyrics')).toBeTruthy();
+    act(() => {
+      expect(escapeLayers.closeTop()).toBe(true);
+    });
+    await nextFrame();
+    expect(screen.queryByTestId('full-lyrics')).toBeNull();
+    expect(escapeLayers.depth).toBe(0);
   });
 });

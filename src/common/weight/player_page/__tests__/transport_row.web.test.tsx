@@ -4,11 +4,10 @@ import type { LoopMode } from '../../../../platform/platform';
 import { BiliAudioService } from '../../../../services/bili_audio_service';
 import { defaultColorScheme } from '../../../theme/color_scheme';
 import { themeFromScheme } from '../../theme/app_theme';
-import type { PlayerCommands } from '../player_page_logic';
-import { PlayerPageState } from '../player_page_state';
+import { PlayerPageState, type PlayerPageCommands } from '../player_page_state';
 import { TransportRow } from '../transport_row';
 
-class RecordingCommands implements PlayerCommands {
+class RecordingCommands implements PlayerPageCommands {
   readonly calls: string[] = [];
   constructor(private readonly service: BiliAudioService) {}
   async play() {
@@ -36,6 +35,12 @@ class RecordingCommands implements PlayerCommands {
   async deletePlayerAudioByIndex(index: number) {
     this.calls.push(`delete ${index}`);
   }
+  startSleepTimer() {}
+  startSleepTimerAtTrackEnd() {}
+  cancelSleepTimer() {}
+  checkSleepTimer() {}
+  async seekToLyricLine() {}
+  async nudgeLyricOffset() {}
 }
 
 function nextFrame(): Promise<void> {
