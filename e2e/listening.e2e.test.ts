@@ -236,6 +236,7 @@ test('an offline start restores the queue, paused, and plays once the service is
 
   await page.reload();
   await until(() => miniTitle.innerText(), (t) => t.includes((restoredOrder[0] ?? '').slice(0, 6)), 'the restored title', 30_000);
+  await until(() => page.getByTestId('video-grid-cell').count(), (n) => n > 3, 'the feed after the reload', 30_000);
 });
 
 test('the feed keeps its scroll position across the two main pages', async () => {
