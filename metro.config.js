@@ -1,5 +1,6 @@
-// Metro's defaults, plus the SQLite engine of the web build, which ships as a .wasm asset, and
-// the app's own cut of the icon font in place of the full Material Community Icons set.
+// Metro's defaults, plus the SQLite engine of the web build, which ships as a .wasm asset, the
+// app's own cut of the icon font in place of the full Material Community Icons set, and the
+// engine API that copies blobs for expo-sqlite's web worker.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -9,8 +10,13 @@ config.resolver.assetExts.push('wasm');
 const APP_ICONS = path.join(__dirname, 'src/common/weight/icons/app_icons.tsx');
 // react-native-paper names the set both ways (the second as a fallback, bundled all the same).
 const FULL_ICON_SETS = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
+// expo-sqlite's web worker gets the engine API that copies blobs (see the module's comment).
+const SQLITE_API = path.join(__dirname, 'src/platform/web/wa_sqlite_api.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
+  if (moduleName === './wa-sqlite/sqlite-api' && /expo-sqlite[\\/]web[\\/]worker\.ts$/.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: SQLITE_API };
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 

@@ -37,6 +37,8 @@ export interface RelayOptions {
   mediaHeadTimeoutMs?: number;
   /** Relayed requests (API and media) in flight at once; beyond it the relay answers 503. */
   maxConcurrent?: number;
+  /** How much of an API reply is collected before the rest streams on. */
+  apiBufferBytes?: number;
 }
 
 /** Handles the relay's paths and says whether it did; `close` drops the kept-alive connections. */
@@ -62,10 +64,11 @@ export const MAX_REQUEST_BODY_BYTES = 16 * 1024;
  */
 const DEFAULT_MAX_CONCURRENT = 32;
 /**
- * Once a reply is streaming, the page gives up after its own receive time-out of silence; the
- * relay waits this much longer before it drops the upstream, so the page reports the time-out.
+ * An API reply up to this size is collected before it is passed on, so that a failure before its
+ * end is still a clean 502 that names the kind of failure (the service's replies are JSON of a
+ * few to a few hundred kilobytes). A longer body streams on: the relay never holds more.
  */
-const STREAM_GRACE_MS = 2000;
+const DEFAULT_API_BUFFER_BYTES = 512 * 1024;
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS']);
 
 /** Headers that belong to one connection and never travel on. */
@@ -345,6 +348,7 @@ export function createRelay(options: RelayOptions): RelayHandler {
   const log = options.log ?? (() => {});
   const mediaHeadTimeoutMs = options.mediaHeadTimeoutMs ?? DEFAULT_MEDIA_HEAD_TIMEOUT_MS;
   const maxConcurrent = options.maxConcurrent ?? DEFAULT_MAX_CONCURRENT;
+  const apiBufferBytes = options.apiBufferBytes ?? DEFAULT_API_BUFFER_BYTES;
 
   function settings(): AppSettings {
     return effectiveSettings(options.settings());
@@ -472,25 +476,103 @@ export function createRelay(options: RelayOptions): RelayHandler {
       throw error;
     }
     const status = reply.statusCode ?? 0;
-    log(`relay ${method} ${logTarget(target)} -> ${status}`);
-    if (res.destroyed) {
-      upstream.destroy();
-      return;
-    }
-    res.writeHead(200, {
+    const envelope = {
       'content-type': 'application/octet-stream',
       'cache-control': 'no-store',
       'x-relay-status': String(status),
       'x-relay-status-text': printable(reply.statusMessage ?? ''),
       'x-relay-headers': asciiJson(replyLines(reply)),
+    };
+    let collected: { whole: Buffer } | { first: Buffer[] };
+    try {
+      collected = await collectBody(reply, upstream, receiveMs);
+    } catch (error) {
+      if (error instanceof UpstreamFailure) {
+        log(`relay ${method} ${logTarget(target)} failed: ${error.kind}`);
+        sendJson(res, 502, { error: error.message }, { 'x-relay-error-kind': error.kind });
+        return;
+      }
+      throw error;
+    }
+    log(`relay ${method} ${logTarget(target)} -> ${status}`);
+    if (res.destroyed) {
+      upstream.destroy();
+      return;
+    }
+    if ('whole' in collected) {
+      res.writeHead(200, { ...envelope, 'content-length': collected.whole.length });
+      res.end(collected.whole);
+      return;
+    }
+    res.writeHead(200, envelope);
+    for (const chunk of collected.first) res.write(chunk);
+    streamBody(reply, res, upstream, receiveMs);
+    reply.resume();
+  }
+
+  /**
+   * Reads a reply body until its end or until more than `apiBufferBytes` have come, whichever is
+   * first; the reply is left paused in the second case, for `streamBody` to go on with. Silence for
+   * `idleMs` or a broken connection before then is an `UpstreamFailure`.
+   */
+  function collectBody(
+    reply: http.IncomingMessage,
+    upstream: Upstream,
+    idleMs: number,
+  ): Promise<{ whole: Buffer } | { first: Buffer[] }> {
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      let idle: ReturnType<typeof setTimeout> | undefined;
+      const done = (): void => {
+        clearTimeout(idle);
+        reply.off('data', onData);
+        reply.off('end', onEnd);
+        reply.off('aborted', onAborted);
+        reply.off('error', onError);
+      };
+      const fail = (failure: UpstreamFailure): void => {
+        done();
+        upstream.destroy();
+        reject(failure);
+      };
+      const arm = (): void => {
+        clearTimeout(idle);
+        idle = setTimeout(() => fail(new UpstreamFailure('receiveTimeout', `reply stalled for ${idleMs} ms`)), idleMs);
+      };
+      function onData(chunk: Buffer): void {
+        chunks.push(chunk);
+        size += chunk.length;
+        if (size > apiBufferBytes) {
+          reply.pause();
+          done();
+          resolve({ first: chunks });
+          return;
+        }
+        arm();
+      }
+      function onEnd(): void {
+        done();
+        resolve({ whole: Buffer.concat(chunks) });
+      }
+      function onAborted(): void {
+        fail(new UpstreamFailure('connectionError', 'connection closed mid-reply'));
+      }
+      function onError(error: Error): void {
+        fail(new UpstreamFailure('connectionError', error.message));
+      }
+      reply.on('data', onData);
+      reply.on('end', onEnd);
+      reply.on('aborted', onAborted);
+      reply.on('error', onError);
+      arm();
     });
-    streamBody(reply, res, upstream, receiveMs + STREAM_GRACE_MS);
   }
 
   /**
    * Passes a reply body on as it comes, holding the upstream back while the browser reads slowly.
    * A body that stays silent for `idleMs` (not counting time the browser held it back), or that
-   * breaks off, cuts the reply short: the page sees a broken body, never a shortened one.
+   * breaks off, cuts the reply short: the browser sees a broken body, never a shortened one.
    */
   function streamBody(reply: http.IncomingMessage, res: http.ServerResponse, upstream: Upstream, idleMs: number): void {
     let idle: ReturnType<typeof setTimeout> | undefined;

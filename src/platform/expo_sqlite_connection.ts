@@ -28,17 +28,17 @@ export function expoConnection(db: ExpoDatabase): SqliteConnection {
       const result = await db.runAsync(sql, params.map(toBindable));
       return { lastInsertRowId: result.lastInsertRowId, changes: result.changes };
     },
-    // Row by row, each row's values copied before the next step. A whole-result read
-    // (getAllAsync) on the web collects every row in the worker first, and its blobs are views
-    // into the engine's heap that later rows overwrite: all but the last come back corrupted.
+    // One whole-result read: on the web, row-by-row stepping costs a worker round trip per row
+    // (about 28 ms each in Chromium). The web worker's engine API copies blobs as it reads them
+    // (src/platform/web/wa_sqlite_api.js); without that, all but the last row's blobs would come
+    // back overwritten.
     async all(sql, params) {
-      const rows: Record<string, SqliteValue>[] = [];
-      for await (const row of db.getEachAsync<Record<string, unknown>>(sql, params.map(toBindable))) {
+      const rows = await db.getAllAsync<Record<string, unknown>>(sql, params.map(toBindable));
+      return rows.map((row) => {
         const out: Record<string, SqliteValue> = {};
         for (const [key, value] of Object.entries(row)) out[key] = fromColumn(value);
-        rows.push(out);
-      }
-      return rows;
+        return out;
+      });
     },
     close: () => db.closeAsync(),
   };

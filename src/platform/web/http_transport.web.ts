@@ -11,8 +11,8 @@ import { relayBaseUrl } from './relay_url.web';
  * HTTP for the web build. A page may not set Cookie, Referer or User-Agent and never sees
  * Set-Cookie, so every request goes to our relay (`POST /__relay`), which makes it and hands the
  * whole reply back in an envelope: the status and every header line in `x-relay-*` headers, the
- * body as it came. The relay applies the connect and receive time-outs until the reply's head;
- * the page gives up on a relay that does not answer at all, and on a body that stalls.
+ * body as it came. The relay applies the connect and receive time-outs; the page only gives up
+ * on a relay that does not answer at all.
  */
 
 /** Time given to the relay beyond the request's own time-outs before the page stops waiting. */
@@ -66,54 +66,6 @@ async function errorMessage(reply: Response, fallback: string): Promise<string> 
     // not the relay's JSON: keep the fallback
   }
   return fallback;
-}
-
-/**
- * The reply body as the relay streams it. Silence longer than the receive time-out between two
- * pieces is a receive time-out (the relay waits a little longer before it gives up itself); a
- * body the relay cuts short is a connection error.
- */
-async function readBody(
-  reply: Response,
-  receiveTimeoutMs: number,
-  url: string,
-): Promise<Uint8Array> {
-  const reader = reply.body?.getReader();
-  if (reader === undefined) return new Uint8Array(0);
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const silence = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new TransportError('receiveTimeout', `reply stalled for ${receiveTimeoutMs} ms`, url)),
-        receiveTimeoutMs,
-      );
-    });
-    let piece: ReadableStreamReadResult<Uint8Array>;
-    try {
-      piece = await Promise.race([reader.read(), silence]);
-    } catch (error) {
-      reader.cancel().catch(() => {
-        // the stream is already broken; the error below says why
-      });
-      if (error instanceof TransportError) throw error;
-      const detail = error instanceof Error ? error.message : String(error);
-      throw new TransportError('connectionError', `the reply broke off: ${detail}`, url);
-    } finally {
-      clearTimeout(timer);
-    }
-    if (piece.done) break;
-    chunks.push(piece.value);
-    size += piece.value.length;
-  }
-  const body = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return body;
 }
 
 async function send(request: HttpTransportRequest): Promise<HttpTransportResponse> {
@@ -172,8 +124,15 @@ async function send(request: HttpTransportRequest): Promise<HttpTransportRespons
     if (!Number.isInteger(status) || status < 100 || headers === null) {
       throw new TransportError('connectionError', 'the relay sent no reply envelope', url);
     }
+    // From here the relay watches the service: a body that stalls or breaks off arrives broken.
     clearTimeout(guard);
-    const body = await readBody(reply, request.receiveTimeoutMs, url);
+    let body: Uint8Array;
+    try {
+      body = new Uint8Array(await reply.arrayBuffer());
+    } catch (error) {
+      const detail = error instanceof Error ? error.message : String(error);
+      throw new TransportError('connectionError', `the reply broke off: ${detail}`, url);
+    }
     return {
       status,
       statusText: reply.headers.get('x-relay-status-text') ?? '',

@@ -7,10 +7,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import * as esbuild from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../../../testing/chromium';
+import { bundleSqlitePage, type ServedFile } from '../../../testing/web_bundle';
 import { AudioMediaItem, AudioMediaType, type AudioMediaItemFields } from '../../../common/model/local/audio_media_item';
 import { baseEntry, roundTripCases } from '../../../common/model/local/__tests__/round_trip_cases';
 import { toVideoAudioPlayerTask, videoAudioPlayerTaskSchema } from '../../../common/model/local/video_audio_player_task';
@@ -18,54 +18,12 @@ import type { SqliteBrowserTests } from './sqlite_page';
 
 jest.setTimeout(120_000);
 
-const root = path.resolve(__dirname, '../../../..');
-
-const buildOptions: esbuild.BuildOptions = {
-  bundle: true,
-  format: 'iife',
-  platform: 'browser',
-  target: 'chrome110',
-  write: false,
-  logLevel: 'error',
-  outdir: path.join(root, 'dist-sqlite-test'),
-  assetNames: '[name]',
-  publicPath: '/',
-  resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js', '.mjs', '.json'],
-  loader: { '.wasm': 'file' },
-  alias: { 'react-native': 'react-native-web' },
-  define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', 'process.env.EXPO_OS': '"web"', 'process.env.EXPO_SERVER': 'false' },
-  plugins: [
-    {
-      // expo-modules-core imports a module of type declarations for its side effect; compiled,
-      // it imports names that exist only as types, which Metro lets pass and esbuild refuses.
-      name: 'type-declaration-modules',
-      setup(build) {
-        build.onResolve({ filter: /\/ts-declarations\/global$/ }, () => ({ path: 'ts-declarations-global', namespace: 'empty' }));
-        build.onLoad({ filter: /.*/, namespace: 'empty' }, () => ({ contents: '', loader: 'js' }));
-      },
-    },
-  ],
-};
-
 /** The page, expo-sqlite's worker and the engine's .wasm, keyed by the path they are served at. */
-async function bundle(): Promise<Map<string, { type: string; body: Uint8Array }>> {
-  const files = new Map<string, { type: string; body: Uint8Array }>();
-  const add = (result: esbuild.BuildResult, scriptPath: string) => {
-    for (const file of result.outputFiles ?? []) {
-      if (file.path.endsWith('.wasm')) files.set(`/${path.basename(file.path)}`, { type: 'application/wasm', body: file.contents });
-      else files.set(scriptPath, { type: 'text/javascript; charset=utf-8', body: file.contents });
-    }
-  };
-  add(await esbuild.build({ ...buildOptions, entryPoints: [path.join(__dirname, 'sqlite_page.ts')] }), '/page.js');
-  add(await esbuild.build({ ...buildOptions, entryPoints: [path.join(root, 'node_modules/expo-sqlite/web/worker.ts')] }), '/worker');
-  files.set('/', {
-    type: 'text/html; charset=utf-8',
-    body: Buffer.from('<!doctype html><html><head><meta charset="utf-8"></head><body><script src="/page.js"></script></body></html>'),
-  });
-  return files;
+function bundle(): Promise<Map<string, ServedFile>> {
+  return bundleSqlitePage(path.join(__dirname, 'sqlite_page.ts'));
 }
 
-function serve(files: Map<string, { type: string; body: Uint8Array }>): Promise<{ server: http.Server; origin: string }> {
+function serve(files: Map<string, ServedFile>): Promise<{ server: http.Server; origin: string }> {
   const server = http.createServer((request, response) => {
     const file = files.get(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
     if (file === undefined) {

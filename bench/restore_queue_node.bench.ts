@@ -1,7 +1,9 @@
 /**
- * Restoring a stored queue of 1,000 entries at start-up: `loadPlayerHistoryList` from its call
- * until the first entry's resolution sends its first request (records read and decoded, the
- * media-session queue and the play queue rebuilt). Goal ≤ 150 ms.
+ * Restoring a stored queue of 1,000 entries at start-up on the node platform (better-sqlite3):
+ * `loadPlayerHistoryList` from its call until the first entry's resolution sends its first
+ * request (records read and decoded, the media-session queue and the play queue rebuilt), in a
+ * freshly booted core that has read nothing of the queue before. For the phones' figure beside
+ * the browser's (bench/web_restore.bench.ts, where the goal of ≤ 150 ms is judged).
  */
 import { toVideoAudioPlayerTask } from '../src/common/model/local/video_audio_player_task';
 import { bootBenchCore, entryFor, median, ms, playableVideos, startBenchStandIn, tempDocuments } from './support';
@@ -27,7 +29,6 @@ async function main(): Promise<void> {
   await first.close();
 
   const times: number[] = [];
-  const reads: number[] = [];
   for (let run = 0; run <= RUNS; run++) {
     const core = await bootBenchCore(documents.dir);
     const http = core.platform.http;
@@ -37,25 +38,19 @@ async function main(): Promise<void> {
       firstRequestAt ??= performance.now();
       return send(request);
     };
-    const readStart = performance.now();
-    await core.database.videoAudioPlayerTasks.getAll();
-    const read = performance.now() - readStart;
-
     const start = performance.now();
     await core.controller.loadPlayerHistoryList();
     if (firstRequestAt === null) throw new Error('the first entry was not resolved');
     if (core.service.playerList.peek().length !== ENTRIES) throw new Error('the queue was not rebuilt');
     if (run > 0) {
       times.push((firstRequestAt as number) - start);
-      reads.push(read);
     }
     await new Promise((resolve) => setTimeout(resolve, 100)); // the subtitle loads finish
     await core.close();
   }
 
-  console.log(`restoring ${ENTRIES} stored entries up to the first resolve (${RUNS} runs):`);
-  console.log(`  median ${ms(median(times))}, worst ${ms(Math.max(...times))} (goal ≤ 150 ms)`);
-  console.log(`  of which reading and decoding the records: median ${ms(median(reads))}`);
+  console.log(`restoring ${ENTRIES} stored entries up to the first resolve, node platform, better-sqlite3 (${RUNS} runs, unwarmed):`);
+  console.log(`  median ${ms(median(times))}, worst ${ms(Math.max(...times))}`);
 
   await standIn.close();
   documents.remove();
