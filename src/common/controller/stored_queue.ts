@@ -55,9 +55,7 @@ export class StoredQueue {
   private write(): Promise<void> {
     const tasks = this.database.videoAudioPlayerTasks;
     return this.database.writeTxn(async () => {
-      const entries = this.queue.peek().slice();
-      await tasks.clear();
-      for (const entry of entries) await tasks.put(toVideoAudioPlayerTask(entry));
+      await tasks.replaceAll(this.queue.peek().map(toVideoAudioPlayerTask));
     });
   }
 }
