@@ -1,14 +1,5 @@
-import type {
-  AudioEngine,
-  AudioEngineFactory,
-  EnginePlaybackEvent,
-  EnginePlayerState,
-  EngineStreamError,
-  LoopMode,
-  StreamErrorKind,
-  ProcessingState,
-  Unsubscribe,
-} from '../platform';
+import { EngineNotifier, type EngineNotificationKinds, type NotificationScheduler, NotifyingAudioEngine } from '../engine_notifications';
+import type { AudioEngine, AudioEngineFactory, LoopMode, ProcessingState, StreamErrorKind } from '../platform';
 
 export interface RecordedLoad {
   url: string;
@@ -36,26 +27,23 @@ export class FakeStreamError extends Error {
   }
 }
 
-type Events = {
-  playerState: EnginePlayerState;
-  position: number;
-  duration: number | null;
-  loopMode: LoopMode;
-  playbackEvent: EnginePlaybackEvent;
-  streamError: EngineStreamError;
-};
+/** The fake's default later turn: Node's next check phase, after pending I/O. */
+const nextImmediate: NotificationScheduler = (flush) => void setImmediate(flush);
 
 /**
  * An audio engine that plays nothing and is driven by the test. It behaves like a real one in
  * what the app can observe: every notification arrives asynchronously, after the call that caused
  * it has returned, and in the order the changes happened.
  *
+ * Its notifications go through the real engines' `EngineNotifier`, on the scheduler given (by
+ * default the next turn of Node's loop).
+ *
  * Time does not pass by itself: `emitPosition` moves the position, `complete` ends the track,
  * `breakStream` makes the playing stream break off. With a `StreamOpener` (`openStreamsWith`),
  * `load` and `prepareNext` really ask the media host for the stream's first bytes, and a load the
  * host refuses fails with its status, as a real player's does.
  */
-export class FakeAudioEngine implements AudioEngine {
+export class FakeAudioEngine extends NotifyingAudioEngine implements AudioEngine {
   readonly loads: RecordedLoad[] = [];
   /** Every operation the app called, in order ("load", "play", "seek 1000", ...). */
   readonly calls: string[] = [];
@@ -79,17 +67,9 @@ export class FakeAudioEngine implements AudioEngine {
   /** Every address given to `prepareNext`, in order (null when one was let go). */
   readonly prepared: Array<string | null> = [];
 
-  private readonly listeners: { [K in keyof Events]: Set<(value: Events[K]) => void> } = {
-    playerState: new Set(),
-    position: new Set(),
-    duration: new Set(),
-    loopMode: new Set(),
-    playbackEvent: new Set(),
-    streamError: new Set(),
-  };
-  private pending: Array<() => void> = [];
-  private flushScheduled = false;
-  private idleWaiters: Array<() => void> = [];
+  constructor(scheduler: NotificationScheduler = nextImmediate) {
+    super(new EngineNotifier(scheduler));
+  }
 
   get playing(): boolean {
     return this._playing;
@@ -207,28 +187,9 @@ export class FakeAudioEngine implements AudioEngine {
     this.calls.push(`volume ${this._volume}`);
   }
 
-  onPlayerState(listener: (state: EnginePlayerState) => void): Unsubscribe {
-    return this.on('playerState', listener);
-  }
-  onPosition(listener: (positionMs: number) => void): Unsubscribe {
-    return this.on('position', listener);
-  }
-  onDuration(listener: (durationMs: number | null) => void): Unsubscribe {
-    return this.on('duration', listener);
-  }
-  onLoopMode(listener: (mode: LoopMode) => void): Unsubscribe {
-    return this.on('loopMode', listener);
-  }
-  onPlaybackEvent(listener: (event: EnginePlaybackEvent) => void): Unsubscribe {
-    return this.on('playbackEvent', listener);
-  }
-  onStreamError(listener: (error: EngineStreamError) => void): Unsubscribe {
-    return this.on('streamError', listener);
-  }
-
   async dispose(): Promise<void> {
     this.disposed = true;
-    for (const set of Object.values(this.listeners)) set.clear();
+    this.notifier.clear();
   }
 
   // --- what the test drives -----------------------------------------------------------
@@ -287,8 +248,7 @@ export class FakeAudioEngine implements AudioEngine {
 
   /** Resolves once every notification caused so far has been delivered. */
   settle(): Promise<void> {
-    if (this.pending.length === 0 && !this.flushScheduled) return new Promise((resolve) => setImmediate(resolve));
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
+    return this.notifier.delivered();
   }
 
   // --- inside -------------------------------------------------------------------------
@@ -304,12 +264,6 @@ export class FakeAudioEngine implements AudioEngine {
     } catch (error) {
       return new FakeStreamError('connectionLost', null, `the audio stream could not be loaded (${error instanceof Error ? error.message : String(error)})`);
     }
-  }
-
-  private on<K extends keyof Events>(kind: K, listener: (value: Events[K]) => void): Unsubscribe {
-    const set = this.listeners[kind] as Set<(value: Events[K]) => void>;
-    set.add(listener);
-    return () => void set.delete(listener);
   }
 
   private setProcessing(state: ProcessingState): void {
@@ -332,26 +286,8 @@ export class FakeAudioEngine implements AudioEngine {
   }
 
   /** Queues a notification with the value as it is now; delivery happens on a later turn. */
-  private emit<K extends keyof Events>(kind: K, value: Events[K]): void {
-    this.pending.push(() => {
-      for (const listener of [...(this.listeners[kind] as Set<(value: Events[K]) => void>)]) listener(value);
-    });
-    if (!this.flushScheduled) {
-      this.flushScheduled = true;
-      setImmediate(() => this.flush());
-    }
-  }
-
-  private flush(): void {
-    // Deliver in order; notifications caused by listeners go to the end of the same batch.
-    while (this.pending.length > 0) {
-      const next = this.pending.shift() as () => void;
-      next();
-    }
-    this.flushScheduled = false;
-    const waiters = this.idleWaiters;
-    this.idleWaiters = [];
-    for (const resolve of waiters) resolve();
+  private emit<K extends keyof EngineNotificationKinds>(kind: K, value: EngineNotificationKinds[K]): void {
+    this.notifier.emit(kind, value);
   }
 
   private assertAlive(): void {
@@ -363,8 +299,11 @@ export class FakeAudioEngine implements AudioEngine {
 export class FakeAudioEngineFactory implements AudioEngineFactory {
   readonly engines: FakeAudioEngine[] = [];
 
+  /** `scheduler`: the later turn on which the engines' notifications arrive. */
+  constructor(private readonly scheduler: NotificationScheduler = nextImmediate) {}
+
   createAudioEngine(): FakeAudioEngine {
-    const engine = new FakeAudioEngine();
+    const engine = new FakeAudioEngine(this.scheduler);
     this.engines.push(engine);
     return engine;
   }
