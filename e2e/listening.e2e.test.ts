@@ -279,7 +279,8 @@ test('a song whose stream the media host cuts off in the middle plays on from an
   });
   expect(set.status).toBe(200);
   try {
-    const card = page.getByTestId('video-grid-cell').nth(2).getByRole('button').first();
+    // A card not queued yet: the queue holds the first four (a queued one would add nothing).
+    const card = page.getByTestId('video-grid-cell').nth(5).getByRole('button').first();
     const title = (await card.getAttribute('aria-label')) ?? '';
     await card.click();
     const miniTitle = page.getByTestId('music-player-title');
