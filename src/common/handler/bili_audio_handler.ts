@@ -611,10 +611,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     const replan = (): void => {
       if (this.prepared !== null || this.planGeneration > 0) this.schedulePlan();
     };
-    const list = this._playerList.listen(replan);
-    const loop = this._loopModel.listen(replan);
-    () => list.cancel(),
-    () => loop.cancel();
+    this._playerList.listen(replan);
+    this._loopModel.listen(replan);
   }
 
   private schedulePlan(): void {
