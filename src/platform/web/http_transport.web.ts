@@ -3,8 +3,8 @@ import {
   type HttpTransportRequest,
   type HttpTransportResponse,
   TransportError,
-  type TransportErrorKind,
 } from '../platform';
+import { decodeRelayReply, encodeRelayRequest, isRelayErrorKind, RELAY_API_PATH, RELAY_HEADERS } from './relay_protocol';
 import { relayBaseUrl } from './relay_url.web';
 
 /**
@@ -17,44 +17,6 @@ import { relayBaseUrl } from './relay_url.web';
 
 /** Time given to the relay beyond the request's own time-outs before the page stops waiting. */
 const RELAY_GRACE_MS = 2000;
-
-const ERROR_KINDS: readonly TransportErrorKind[] = ['connectionTimeout', 'receiveTimeout', 'connectionError'];
-
-function isErrorKind(value: string | null): value is TransportErrorKind {
-  return value !== null && (ERROR_KINDS as readonly string[]).includes(value);
-}
-
-/** JSON with non-ASCII characters escaped: header values are byte strings. */
-function asciiJson(value: unknown): string {
-  return JSON.stringify(value).replace(
-    /[\u007f-\uffff]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-}
-
-/** A URL whose characters all fit in a header value (non-ASCII and spaces percent-encoded). */
-function asciiUrl(url: string): string {
-  return url.replace(/[^\x21-\x7e]+/g, (run) => encodeURIComponent(run));
-}
-
-function parseHeaderLines(text: string | null): Array<readonly [string, string]> | null {
-  if (text === null) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed)) return null;
-  const lines: Array<readonly [string, string]> = [];
-  for (const entry of parsed as unknown[]) {
-    if (!Array.isArray(entry) || entry.length !== 2) return null;
-    const [name, value] = entry as unknown[];
-    if (typeof name !== 'string' || typeof value !== 'string') return null;
-    lines.push([name.toLowerCase(), value]);
-  }
-  return lines;
-}
 
 async function errorMessage(reply: Response, fallback: string): Promise<string> {
   try {
@@ -89,18 +51,12 @@ async function send(request: HttpTransportRequest): Promise<HttpTransportRespons
   try {
     let reply: Response;
     try {
-      reply = await fetch(`${relayBaseUrl()}/__relay`, {
+      reply = await fetch(`${relayBaseUrl()}${RELAY_API_PATH}`, {
         method: 'POST',
         credentials: 'omit',
         cache: 'no-store',
         signal: controller.signal,
-        headers: {
-          'x-relay-url': asciiUrl(url),
-          'x-relay-method': request.method,
-          'x-relay-headers': asciiJson(request.headers),
-          'x-relay-timeouts': `${Math.round(request.connectTimeoutMs)},${Math.round(request.receiveTimeoutMs)}`,
-          'content-type': 'application/octet-stream',
-        },
+        headers: { ...encodeRelayRequest(request), 'content-type': 'application/octet-stream' },
         body: request.body !== undefined && request.body.length > 0 ? new Uint8Array(request.body) : undefined,
       });
     } catch (error) {
@@ -108,20 +64,19 @@ async function send(request: HttpTransportRequest): Promise<HttpTransportRespons
     }
 
     if (reply.status === 502) {
-      const kind = reply.headers.get('x-relay-error-kind');
+      const kind = reply.headers.get(RELAY_HEADERS.errorKind);
       const message = await errorMessage(reply, 'the relay could not reach the service');
-      throw new TransportError(isErrorKind(kind) ? kind : 'connectionError', message, url);
+      throw new TransportError(isRelayErrorKind(kind) ? kind : 'connectionError', message, url);
     }
     if (reply.status !== 200) {
-      const refused = reply.headers.get('x-relay-refused');
+      const refused = reply.headers.get(RELAY_HEADERS.refused);
       const fallback =
         refused !== null ? `relay refused host ${refused}` : `relay answered ${reply.status} ${reply.statusText}`;
       throw new TransportError('connectionError', await errorMessage(reply, fallback), url);
     }
 
-    const status = Number(reply.headers.get('x-relay-status'));
-    const headers = parseHeaderLines(reply.headers.get('x-relay-headers'));
-    if (!Number.isInteger(status) || status < 100 || headers === null) {
+    const envelope = decodeRelayReply((name) => reply.headers.get(name));
+    if (envelope === null) {
       throw new TransportError('connectionError', 'the relay sent no reply envelope', url);
     }
     // From here the relay watches the service: a body that stalls or breaks off arrives broken.
@@ -133,12 +88,7 @@ async function send(request: HttpTransportRequest): Promise<HttpTransportRespons
       const detail = error instanceof Error ? error.message : String(error);
       throw new TransportError('connectionError', `the reply broke off: ${detail}`, url);
     }
-    return {
-      status,
-      statusText: reply.headers.get('x-relay-status-text') ?? '',
-      headers,
-      body,
-    };
+    return { status: envelope.status, statusText: envelope.statusText, headers: envelope.headers, body };
   } finally {
     clearTimeout(guard);
   }
