@@ -1,12 +1,5 @@
-import type {
-  AudioEngine,
-  AudioEngineFactory,
-  EnginePlaybackEvent,
-  EnginePlayerState,
-  LoopMode,
-  ProcessingState,
-  Unsubscribe,
-} from '../platform';
+import { EngineNotifier, type EngineNotificationKinds, type NotificationScheduler, NotifyingAudioEngine } from '../engine_notifications';
+import type { AudioEngine, AudioEngineFactory, LoopMode, ProcessingState } from '../platform';
 
 export interface RecordedLoad {
   url: string;
@@ -14,22 +7,20 @@ export interface RecordedLoad {
   startPositionMs: number;
 }
 
-type Events = {
-  playerState: EnginePlayerState;
-  position: number;
-  duration: number | null;
-  loopMode: LoopMode;
-  playbackEvent: EnginePlaybackEvent;
-};
+/** The fake's default later turn: Node's next check phase, after pending I/O. */
+const nextImmediate: NotificationScheduler = (flush) => void setImmediate(flush);
 
 /**
  * An audio engine that plays nothing and is driven by the test. It behaves like a real one in
  * what the app can observe: every notification arrives asynchronously, after the call that caused
  * it has returned, and in the order the changes happened.
  *
+ * Its notifications go through the real engines' `EngineNotifier`, on the scheduler given (by
+ * default the next turn of Node's loop).
+ *
  * Time does not pass by itself: `emitPosition` moves the position, `complete` ends the track.
  */
-export class FakeAudioEngine implements AudioEngine {
+export class FakeAudioEngine extends NotifyingAudioEngine implements AudioEngine {
   readonly loads: RecordedLoad[] = [];
   /** Every operation the app called, in order ("load", "play", "seek 1000", ...). */
   readonly calls: string[] = [];
@@ -47,16 +38,9 @@ export class FakeAudioEngine implements AudioEngine {
   private loadGeneration = 0;
   private disposed = false;
 
-  private readonly listeners: { [K in keyof Events]: Set<(value: Events[K]) => void> } = {
-    playerState: new Set(),
-    position: new Set(),
-    duration: new Set(),
-    loopMode: new Set(),
-    playbackEvent: new Set(),
-  };
-  private pending: Array<() => void> = [];
-  private flushScheduled = false;
-  private idleWaiters: Array<() => void> = [];
+  constructor(scheduler: NotificationScheduler = nextImmediate) {
+    super(new EngineNotifier(scheduler));
+  }
 
   get playing(): boolean {
     return this._playing;
@@ -152,25 +136,9 @@ export class FakeAudioEngine implements AudioEngine {
     this.calls.push(`volume ${this._volume}`);
   }
 
-  onPlayerState(listener: (state: EnginePlayerState) => void): Unsubscribe {
-    return this.on('playerState', listener);
-  }
-  onPosition(listener: (positionMs: number) => void): Unsubscribe {
-    return this.on('position', listener);
-  }
-  onDuration(listener: (durationMs: number | null) => void): Unsubscribe {
-    return this.on('duration', listener);
-  }
-  onLoopMode(listener: (mode: LoopMode) => void): Unsubscribe {
-    return this.on('loopMode', listener);
-  }
-  onPlaybackEvent(listener: (event: EnginePlaybackEvent) => void): Unsubscribe {
-    return this.on('playbackEvent', listener);
-  }
-
   async dispose(): Promise<void> {
     this.disposed = true;
-    for (const set of Object.values(this.listeners)) set.clear();
+    this.notifier.clear();
   }
 
   // --- what the test drives -----------------------------------------------------------
@@ -205,17 +173,10 @@ export class FakeAudioEngine implements AudioEngine {
 
   /** Resolves once every notification caused so far has been delivered. */
   settle(): Promise<void> {
-    if (this.pending.length === 0 && !this.flushScheduled) return new Promise((resolve) => setImmediate(resolve));
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
+    return this.notifier.delivered();
   }
 
   // --- inside -------------------------------------------------------------------------
-
-  private on<K extends keyof Events>(kind: K, listener: (value: Events[K]) => void): Unsubscribe {
-    const set = this.listeners[kind] as Set<(value: Events[K]) => void>;
-    set.add(listener);
-    return () => void set.delete(listener);
-  }
 
   private setProcessing(state: ProcessingState): void {
     this._processingState = state;
@@ -237,26 +198,8 @@ export class FakeAudioEngine implements AudioEngine {
   }
 
   /** Queues a notification with the value as it is now; delivery happens on a later turn. */
-  private emit<K extends keyof Events>(kind: K, value: Events[K]): void {
-    this.pending.push(() => {
-      for (const listener of [...(this.listeners[kind] as Set<(value: Events[K]) => void>)]) listener(value);
-    });
-    if (!this.flushScheduled) {
-      this.flushScheduled = true;
-      setImmediate(() => this.flush());
-    }
-  }
-
-  private flush(): void {
-    // Deliver in order; notifications caused by listeners go to the end of the same batch.
-    while (this.pending.length > 0) {
-      const next = this.pending.shift() as () => void;
-      next();
-    }
-    this.flushScheduled = false;
-    const waiters = this.idleWaiters;
-    this.idleWaiters = [];
-    for (const resolve of waiters) resolve();
+  private emit<K extends keyof EngineNotificationKinds>(kind: K, value: EngineNotificationKinds[K]): void {
+    this.notifier.emit(kind, value);
   }
 
   private assertAlive(): void {
@@ -268,8 +211,11 @@ export class FakeAudioEngine implements AudioEngine {
 export class FakeAudioEngineFactory implements AudioEngineFactory {
   readonly engines: FakeAudioEngine[] = [];
 
+  /** `scheduler`: the later turn on which the engines' notifications arrive. */
+  constructor(private readonly scheduler: NotificationScheduler = nextImmediate) {}
+
   createAudioEngine(): FakeAudioEngine {
-    const engine = new FakeAudioEngine();
+    const engine = new FakeAudioEngine(this.scheduler);
     this.engines.push(engine);
     return engine;
   }
