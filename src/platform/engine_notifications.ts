@@ -1,4 +1,4 @@
-import type { EnginePlaybackEvent, EnginePlayerState, LoopMode, Unsubscribe } from './platform';
+import type { EnginePlaybackEvent, EnginePlayerState, EngineStreamError, LoopMode, Unsubscribe } from './platform';
 
 /** The notifications of an `AudioEngine`, by kind. */
 export interface EngineNotificationKinds {
@@ -7,6 +7,7 @@ export interface EngineNotificationKinds {
   duration: number | null;
   loopMode: LoopMode;
   playbackEvent: EnginePlaybackEvent;
+  streamError: EngineStreamError;
 }
 
 type Listener<K extends keyof EngineNotificationKinds> = (value: EngineNotificationKinds[K]) => void;
@@ -48,6 +49,7 @@ export class EngineNotifier {
     duration: new Set(),
     loopMode: new Set(),
     playbackEvent: new Set(),
+    streamError: new Set(),
   };
   private pending: Array<() => void> = [];
   private scheduled = false;
@@ -131,5 +133,8 @@ export abstract class NotifyingAudioEngine {
   }
   onPlaybackEvent(listener: (event: EnginePlaybackEvent) => void): Unsubscribe {
     return this.notifier.on('playbackEvent', listener);
+  }
+  onStreamError(listener: (error: EngineStreamError) => void): Unsubscribe {
+    return this.notifier.on('streamError', listener);
   }
 }

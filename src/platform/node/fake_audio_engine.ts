@@ -1,10 +1,30 @@
 import { EngineNotifier, type EngineNotificationKinds, type NotificationScheduler, NotifyingAudioEngine } from '../engine_notifications';
-import type { AudioEngine, AudioEngineFactory, LoopMode, ProcessingState } from '../platform';
+import type { AudioEngine, AudioEngineFactory, LoopMode, ProcessingState, StreamErrorKind } from '../platform';
 
 export interface RecordedLoad {
   url: string;
   headers: Readonly<Record<string, string>>;
   startPositionMs: number;
+  /** The load started from the stream prepared with `prepareNext`. */
+  fromPrepared: boolean;
+}
+
+/**
+ * Opens a stream the way a player does before it can play: asks the media host for its first
+ * bytes with the load's headers and resolves with the HTTP status (a transport failure rejects).
+ */
+export type StreamOpener = (url: string, headers: Readonly<Record<string, string>>) => Promise<number>;
+
+/** A load or a stream that the media host refused (status) or that could not be reached. */
+export class FakeStreamError extends Error {
+  constructor(
+    readonly kind: StreamErrorKind,
+    readonly status: number | null,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FakeStreamError';
+  }
 }
 
 /** The fake's default later turn: Node's next check phase, after pending I/O. */
@@ -18,7 +38,10 @@ const nextImmediate: NotificationScheduler = (flush) => void setImmediate(flush)
  * Its notifications go through the real engines' `EngineNotifier`, on the scheduler given (by
  * default the next turn of Node's loop).
  *
- * Time does not pass by itself: `emitPosition` moves the position, `complete` ends the track.
+ * Time does not pass by itself: `emitPosition` moves the position, `complete` ends the track,
+ * `breakStream` makes the playing stream break off. With a `StreamOpener` (`openStreamsWith`),
+ * `load` and `prepareNext` really ask the media host for the stream's first bytes, and a load the
+ * host refuses fails with its status, as a real player's does.
  */
 export class FakeAudioEngine extends NotifyingAudioEngine implements AudioEngine {
   readonly loads: RecordedLoad[] = [];
@@ -37,6 +60,12 @@ export class FakeAudioEngine extends NotifyingAudioEngine implements AudioEngine
   /** Counts loads: a load that a newer one overtakes fails, as the real engines' loads do. */
   private loadGeneration = 0;
   private disposed = false;
+  private opener: StreamOpener | null = null;
+  private _preparedUrl: string | null = null;
+  private preparedHeaders = '';
+  private currentUrl = '';
+  /** Every address given to `prepareNext`, in order (null when one was let go). */
+  readonly prepared: Array<string | null> = [];
 
   constructor(scheduler: NotificationScheduler = nextImmediate) {
     super(new EngineNotifier(scheduler));
@@ -66,20 +95,29 @@ export class FakeAudioEngine extends NotifyingAudioEngine implements AudioEngine
   get volume(): number {
     return this._volume;
   }
+  get preparedUrl(): string | null {
+    return this._preparedUrl;
+  }
 
   // --- what the app calls -------------------------------------------------------------
 
   async load(url: string, headers: Readonly<Record<string, string>>, startPositionMs: number): Promise<void> {
     this.assertAlive();
     this.calls.push('load');
-    this.loads.push({ url, headers: { ...headers }, startPositionMs });
+    const fromPrepared = this._preparedUrl === url && this.preparedHeaders === JSON.stringify(headers);
+    if (fromPrepared) this._preparedUrl = null;
+    this.loads.push({ url, headers: { ...headers }, startPositionMs, fromPrepared });
     const generation = ++this.loadGeneration;
+    this.currentUrl = url;
+    this._playing = false;
     this.setProcessing('loading');
     await this.settle();
     if (generation !== this.loadGeneration) throw new Error('the load was superseded by a newer one');
-    const error = this.nextLoadError;
+    let error = this.nextLoadError;
+    this.nextLoadError = null;
+    if (error === null && !fromPrepared && this.opener !== null) error = await this.open(url, headers);
+    if (error === null && generation !== this.loadGeneration) throw new Error('the load was superseded by a newer one');
     if (error !== null) {
-      this.nextLoadError = null;
       this.setProcessing('idle');
       throw error;
     }
@@ -130,6 +168,19 @@ export class FakeAudioEngine extends NotifyingAudioEngine implements AudioEngine
     this.emit('loopMode', mode);
   }
 
+  async prepareNext(url: string | null, headers: Readonly<Record<string, string>>): Promise<void> {
+    this.assertAlive();
+    this.calls.push(url === null ? 'prepare none' : 'prepare');
+    this.prepared.push(url);
+    this._preparedUrl = url;
+    this.preparedHeaders = JSON.stringify(headers);
+    if (url === null || this.opener === null) return;
+    // The first bytes are fetched in the background; a refused stream is simply not prepared.
+    void this.open(url, headers).then((error) => {
+      if (error !== null && this._preparedUrl === url) this._preparedUrl = null;
+    });
+  }
+
   async setVolume(volume: number): Promise<void> {
     this.assertAlive();
     this._volume = Math.min(1, Math.max(0, volume));
@@ -171,12 +222,49 @@ export class FakeAudioEngine extends NotifyingAudioEngine implements AudioEngine
     this.nextLoadError = error;
   }
 
+  /** Loads and preparations ask the media host for their first bytes through `opener` (null: they do not). */
+  openStreamsWith(opener: StreamOpener | null): void {
+    this.opener = opener;
+  }
+
+  /**
+   * The playing stream breaks off where it is: the player goes idle and reports why. Without a
+   * status, a refusal asks the media host (through the opener) what it answers now.
+   */
+  async breakStream(kind: StreamErrorKind, status: number | null = null): Promise<void> {
+    let known = status;
+    if (known === null && kind === 'refused' && this.opener !== null) known = await this.opener(this.currentUrl, {}).catch(() => null);
+    this._playing = false;
+    // The reason first, then the idle it leaves behind (as the real engines report it).
+    this.emit('streamError', {
+      kind,
+      status: known,
+      url: this.currentUrl,
+      positionMs: this._position,
+      message: `the stream broke off (${kind}${known === null ? '' : ` ${known}`})`,
+    });
+    this.setProcessing('idle');
+  }
+
   /** Resolves once every notification caused so far has been delivered. */
   settle(): Promise<void> {
     return this.notifier.delivered();
   }
 
   // --- inside -------------------------------------------------------------------------
+
+  /** Asks the media host for the stream; null when it serves it, else the error a player reports. */
+  private async open(url: string, headers: Readonly<Record<string, string>>): Promise<FakeStreamError | null> {
+    const opener = this.opener;
+    if (opener === null) return null;
+    try {
+      const status = await opener(url, headers);
+      if (status >= 200 && status <= 299) return null;
+      return new FakeStreamError('refused', status, `the audio stream could not be loaded (HTTP ${status})`);
+    } catch (error) {
+      return new FakeStreamError('connectionLost', null, `the audio stream could not be loaded (${error instanceof Error ? error.message : String(error)})`);
+    }
+  }
 
   private setProcessing(state: ProcessingState): void {
     this._processingState = state;

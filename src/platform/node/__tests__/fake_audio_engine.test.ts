@@ -28,7 +28,7 @@ describe('FakeAudioEngine', () => {
     const log = record(engine);
     await engine.load('http://127.0.0.1/a.m4a', { Referer: 'r' }, 5000);
     await engine.settle();
-    expect(engine.loads).toEqual([{ url: 'http://127.0.0.1/a.m4a', headers: { Referer: 'r' }, startPositionMs: 5000 }]);
+    expect(engine.loads).toEqual([{ url: 'http://127.0.0.1/a.m4a', headers: { Referer: 'r' }, startPositionMs: 5000, fromPrepared: false }]);
     expect(log).toEqual([
       'state paused loading',
       'event loading',
