@@ -144,6 +144,20 @@ function trivialRouterExport(): TrivialExport | string {
       path.join(dir, 'app.json'),
       JSON.stringify({ expo: { name: 'trivial', slug: 'trivial', scheme: 'trivial', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] } }),
     );
+    // A Metro cache of its own: the shared one would keep expo-router's route context compiled
+    // for this folder's app/ and hand it to the next export of Sonaria ("No routes found").
+    writeFileSync(
+      path.join(dir, 'metro.config.js'),
+      [
+        "const path = require('path');",
+        "const { getDefaultConfig } = require('expo/metro-config');",
+        "const { FileStore } = require('metro-cache');",
+        'const config = getDefaultConfig(__dirname);',
+        "config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache') })];",
+        'module.exports = config;',
+        '',
+      ].join('\n'),
+    );
     symlinkSync(path.join(root, 'node_modules'), link, 'dir');
     const out = path.join(dir, 'dist');
     const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
@@ -226,8 +240,15 @@ async function openApp(browser: Browser, probe: string, url: string, phone: bool
   }
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => void (message.type() === 'error' && consoleErrors.push(message.text())));
   await page.goto(url, { waitUntil: 'commit' });
-  await page.getByTestId('video-grid-cell').first().waitFor({ state: 'visible', timeout: 120_000 });
+  try {
+    await page.getByTestId('video-grid-cell').first().waitFor({ state: 'visible', timeout: 60_000 });
+  } catch (error) {
+    const said = [...errors, ...consoleErrors].slice(0, 5).join('; ');
+    throw new Error(`no feed card on ${url} (phone profile: ${phone}): ${String(error).split('\n')[0]}; the page said: ${said || 'nothing'}`);
+  }
   await page.waitForFunction(`${PROBE}.start().cellOnScreenAt !== null`, undefined, { timeout: 10_000, polling: 100 });
   const atCard = bytes;
   const scriptsAtCard = [...new Set(scripts)];
