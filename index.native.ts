@@ -1,8 +1,4 @@
-// The device entry: the router registers the app component, then the playback service is
-// registered beside it, because Android may start that service on its own (as a headless task)
-// for the media notification.
+// The device entry: the router's own. Background playback, the notification and the lock screen
+// belong to expo-audio's playlist (src/platform/native/audio_engine.native.ts); nothing has to be
+// registered beside the app.
 import 'expo-router/entry';
-
-import { registerSonariaPlaybackService } from './src/platform/native/track_player.native';
-
-registerSonariaPlaybackService();

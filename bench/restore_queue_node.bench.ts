@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   const documents = tempDocuments();
   const videos = playableVideos();
 
-  const first = await bootBenchCore(documents.dir);
+  const first = await bootBenchCore(documents.dir, { keepOffline: false });
   await first.database.writeTxn(async () => {
     for (let i = 0; i < ENTRIES; i++) {
       const video = videos[i % videos.length];
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
 
   const times: number[] = [];
   for (let run = 0; run <= RUNS; run++) {
-    const core = await bootBenchCore(documents.dir);
+    const core = await bootBenchCore(documents.dir, { keepOffline: false });
     const http = core.platform.http;
     const send = http.send.bind(http);
     let firstRequestAt: number | null = null;

@@ -14,11 +14,12 @@ import { configureAppSettings } from '../src/common/config/app_settings';
 import { AudioController } from '../src/common/controller/audio_controller';
 import { localDatabaseType } from '../src/common/controller/database_key';
 import type { LocalDatabase } from '../src/common/di/database_model';
+import { OfflineCache } from '../src/common/handler/offline_cache';
 import { AudioMediaItem, AudioMediaType } from '../src/common/model/local/audio_media_item';
 import { find, registry } from '../src/common/reactive/registry';
 import { initCookieJar, resetHttpUtilsForTests } from '../src/common/utils/http_utils';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
-import { installPlatform } from '../src/platform/platform';
+import { installPlatform, type MediaStore } from '../src/platform/platform';
 import { BiliAudioService } from '../src/services/bili_audio_service';
 import { startUp } from '../src/start_up';
 
@@ -43,12 +44,31 @@ export function tempDocuments(): { dir: string; remove(): void } {
 }
 
 /** Boots the core the way the app does (start-up, then the cookie jar). */
-export async function bootBenchCore(documentsDirectory: string): Promise<BenchCore> {
+/**
+ * A media store that keeps nothing: every song resolves over the network, as on its first play.
+ * Benchmarks of the network path use it, so that a video played twice is not answered from its
+ * offline copy and no copy is fetched beside the measured requests.
+ */
+export const keepingNothing: MediaStore = {
+  defaultCapacityBytes: async () => 0,
+  download: async (key) => {
+    throw new Error(`${key}: this store keeps nothing`);
+  },
+  size: async () => null,
+  readHead: async () => null,
+  localUrl: async (key) => {
+    throw new Error(`${key}: this store keeps nothing`);
+  },
+  remove: async () => undefined,
+  keys: async () => [],
+};
+
+export async function bootBenchCore(documentsDirectory: string, options: { keepOffline?: boolean } = {}): Promise<BenchCore> {
   registry.reset();
   resetHttpUtilsForTests();
   const platform = createNodePlatform({ documentsDirectory });
   installPlatform(platform);
-  await startUp();
+  await startUp(options.keepOffline === false ? { handler: { offlineCache: new OfflineCache({ store: keepingNothing }) } } : {});
   await initCookieJar();
   const database = find(localDatabaseType);
   return {

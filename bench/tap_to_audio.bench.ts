@@ -4,7 +4,7 @@
  * arrives. Compared, run by run, with its critical path: the requests that have to follow one
  * another (video detail → play streams → the stream's first byte) sent with a plain keep-alive
  * client right after. The cover and the player info overlap them and are not counted; they are
- * printed beside. Goal: ratio ≤ 1.10.
+ * printed beside. Goal: ratio ≤ 1.10. Songs are not kept offline here: every tap takes the network path.
  */
 import http from 'node:http';
 
@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   configureAppSettings(standIn.settings);
   setRequestLogSink(() => undefined);
   const documents = tempDocuments();
-  const core = await bootBenchCore(documents.dir);
+  const core = await bootBenchCore(documents.dir, { keepOffline: false });
   const engine = core.platform.audio.engine;
   const urlOf = (request: RemoteRequest): string =>
     `${standIn.origins[request.role as keyof typeof standIn.origins]}${request.path}${request.query === '' ? '' : `?${request.query}`}`;

@@ -161,3 +161,22 @@ test('a custom one-minute sleep timer fades the last seconds out, then pauses wi
   expect(media.currentTime).toBeGreaterThan(0);
   await phone.shot('o4-sleep-timer-paused');
 });
+
+test('on the desktop keyboard: space plays on from where the timer paused, ← steps back, ? shows the help and Escape closes it', async () => {
+  const before = (await mediaState(page)).currentTime;
+  await page.keyboard.press('Space');
+  await until(() => mediaState(page), (m) => m.playing && m.currentTime >= before, 'space to play on');
+  // The timer paused near the song's end maybe: wait for a place early in a song (it starts over).
+  const early = await until(() => mediaState(page), (m) => m.playing && m.currentTime < 12, 'a place early in the song', 40_000);
+  await page.keyboard.press('ArrowRight');
+  const ahead = await until(() => mediaState(page), (m) => m.currentTime >= early.currentTime + 4, '→ to step on');
+  await page.keyboard.press('ArrowLeft');
+  await until(() => mediaState(page), (m) => m.currentTime <= ahead.currentTime - 3, '← to step back');
+  await page.keyboard.press('Shift+Slash');
+  await page.getByTestId('keyboard-help').waitFor({ timeout: 5_000 });
+  await phone.shot('o5-keyboard-help');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('keyboard-help').waitFor({ state: 'detached', timeout: 5_000 });
+  await page.keyboard.press('Space');
+  await until(() => mediaState(page), (m) => !m.playing, 'space to pause');
+});

@@ -37,6 +37,8 @@ export interface ServerLimits {
   keepAliveTimeoutMs: number;
   /** Relayed requests in flight at once. */
   maxConcurrentRelays: number;
+  /** How much of an API reply the relay collects before the rest streams on. */
+  apiBufferBytes: number;
 }
 
 /**
@@ -49,6 +51,7 @@ const DEFAULT_LIMITS: ServerLimits = {
   idleTimeoutMs: 150_000,
   keepAliveTimeoutMs: 5_000,
   maxConcurrentRelays: 32,
+  apiBufferBytes: 512 * 1024,
 };
 
 export interface RunningServer {
@@ -63,7 +66,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? '127.0.0.1';
   const settings = options.settings;
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
-  const relay = createRelay({ settings: () => settings, log: options.log, maxConcurrent: limits.maxConcurrentRelays });
+  const relay = createRelay({
+    settings: () => settings,
+    log: options.log,
+    maxConcurrent: limits.maxConcurrentRelays,
+    apiBufferBytes: limits.apiBufferBytes,
+  });
   const staticFiles = options.staticDir === undefined ? undefined : createStaticFiles(options.staticDir, () => settings);
   // Known once the port is; no request is taken before.
   let ownHosts: ReadonlySet<string> = new Set();

@@ -12,6 +12,7 @@ import path from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
+import { mediaPath } from '../src/platform/web/relay_protocol';
 import { chromiumArgs, findChromium } from '../src/testing/chromium';
 
 import { ACCOUNT, type StandIn, startStandIn, VIDEOS } from '../tools/stand-in';
@@ -24,10 +25,6 @@ const DESKTOP_UA =
 
 const REPO = path.resolve(__dirname, '..');
 
-/** A media address on our own origin, as the page builds it. */
-function relayMediaPath(target: string): string {
-  return `/__relay/media?${new URLSearchParams({ url: target, h: '{}' }).toString()}`;
-}
 const chromiumPath = findChromium();
 
 /** Bundles the transport for the page. esbuild runs in its own process (it rejects jest's realms). */
@@ -252,7 +249,7 @@ const ATTACKER_PAGE = '<!doctype html><meta charset="utf-8"><title>another site<
       ['a page without a type', '/page-untyped', null],
     ])('%s opened through the relay runs no script', async (_, file, status) => {
       if (server === undefined || hostile === undefined) throw new Error('no server');
-      const url = `${server.url}${relayMediaPath(`${hostile.origin}${file}`)}`;
+      const url = `${server.url}${mediaPath(`${hostile.origin}${file}`, '{}')}`;
       expect(await openAsPage(url)).toEqual({ status, ran: [], mark: null });
     }, 30_000);
   });
@@ -290,7 +287,7 @@ const ATTACKER_PAGE = '<!doctype html><meta charset="utf-8"><title>another site<
               settingsNoCors: await settled(fetch(base + '/__settings', { mode: 'no-cors' })),
               relay: await settled(relayPost('cors')),
               relayNoCors: await settled(relayPost('no-cors')),
-              cover: await picture(base + ${JSON.stringify(relayMediaPath(cover))}),
+              cover: await picture(base + ${JSON.stringify(mediaPath(cover, '{}'))}),
             };
           })()`,
         );

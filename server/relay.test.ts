@@ -274,6 +274,7 @@ describe('the API relay', () => {
     ['connectionError', 'a host that drops every connection', () => `http://127.0.0.1:${deadPort}/x`],
     ['connectionTimeout', 'a TLS handshake that never ends', () => `https://127.0.0.1:${silent.port}/x`],
     ['receiveTimeout', 'a service that never answers', () => `${service.origin}/hang`],
+    ['receiveTimeout', 'a reply that stalls halfway', () => `${service.origin}/stall`],
   ])('answers 502 and the transport throws %s for %s', async (kind, _, target) => {
     const url = target();
     const raw = await relayPost(url, { 'x-relay-timeouts': '300,300' });
@@ -289,33 +290,6 @@ describe('the API relay', () => {
       url,
     });
     expect(Date.now() - started).toBeLessThan(3000);
-  });
-
-  it('streams a reply body: a stall halfway breaks the body off, which the transport reports as a receive time-out', async () => {
-    const url = `${service.origin}/stall`;
-    const raw = await relayPost(url, { 'x-relay-timeouts': '300,300' });
-    expect([raw.status, raw.headers.get('x-relay-status')]).toEqual([200, '200']);
-    await expect(raw.arrayBuffer()).rejects.toThrow();
-
-    await expect(webHttpTransport.send(request(url, { connectTimeoutMs: 300, receiveTimeoutMs: 300 }))).rejects.toMatchObject({
-      name: 'TransportError',
-      kind: 'receiveTimeout',
-      url,
-    });
-  });
-
-  it('passes the first part of a reply on before the service has sent the rest', async () => {
-    const raw = await relayPost(`${service.origin}/first-part`);
-    const reader = raw.body?.getReader();
-    if (reader === undefined) throw new Error('no body');
-    const first = await reader.read();
-    expect(new TextDecoder().decode(first.value)).toBe('{"first":');
-    const finish = firstPart.finish;
-    if (finish === null) throw new Error('the service has not started the reply');
-    finish();
-    let rest = '';
-    for (let piece = await reader.read(); !piece.done; piece = await reader.read()) rest += new TextDecoder().decode(piece.value);
-    expect(rest).toBe('"part"}');
   });
 
   it('answers 400 to a malformed relay request and 405 to a GET', async () => {
@@ -832,10 +806,50 @@ describe('a server under load and slow clients', () => {
   beforeAll(async () => {
     limited = await startServer({
       settings: { apiHost: service.origin },
-      limits: { headersTimeoutMs: 200, requestTimeoutMs: 300, maxConcurrentRelays: 2 },
+      limits: { headersTimeoutMs: 200, requestTimeoutMs: 300, maxConcurrentRelays: 2, apiBufferBytes: 4 },
     });
   });
   afterAll(() => limited.close());
+
+  const limitedPost = (target: string, timeouts = '5000,5000'): Promise<Response> =>
+    fetch(`${limited.url}/__relay`, {
+      method: 'POST',
+      headers: { 'x-relay-url': target, 'x-relay-method': 'GET', 'x-relay-headers': '[]', 'x-relay-timeouts': timeouts },
+    });
+
+  it('streams a reply longer than it collects: a stall halfway breaks the body off, a connection error for the page', async () => {
+    const url = `${service.origin}/stall`;
+    const raw = await limitedPost(url, '300,300');
+    expect([raw.status, raw.headers.get('x-relay-status')]).toEqual([200, '200']);
+    await expect(raw.arrayBuffer()).rejects.toThrow();
+
+    setRelayBaseUrl(limited.url);
+    try {
+      await expect(webHttpTransport.send(request(url, { connectTimeoutMs: 300, receiveTimeoutMs: 300 }))).rejects.toMatchObject({
+        name: 'TransportError',
+        kind: 'connectionError',
+        message: expect.stringContaining('the reply broke off'),
+        url,
+      });
+    } finally {
+      setRelayBaseUrl(relay.url);
+    }
+  });
+
+  it('passes the first part of a long reply on before the service has sent the rest', async () => {
+    const raw = await limitedPost(`${service.origin}/first-part`);
+    const reader = raw.body?.getReader();
+    if (reader === undefined) throw new Error('no body');
+    const first = await reader.read();
+    expect(new TextDecoder().decode(first.value)).toBe('{"first":');
+    const finish = firstPart.finish;
+    if (finish === null) throw new Error('the service has not started the reply');
+    finish();
+    let rest = '';
+    for (let piece = await reader.read(); !piece.done; piece = await reader.read()) rest += new TextDecoder().decode(piece.value);
+    expect(rest).toBe('"part"}');
+  });
+
 
   /** Connects, sends `text` and resolves with what came back when the server closed the connection. */
   function sendAndWaitForClose(text: string): Promise<RawReply> {

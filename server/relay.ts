@@ -1,10 +1,30 @@
-import http from 'node:http';
-import https from 'node:https';
-import type { Socket } from 'node:net';
+import type http from 'node:http';
 
 import type { AppSettings } from '../src/common/config/app_settings';
 import { effectiveSettings, isMediaTarget, isServiceTarget } from './allow_list';
+import {
+  decodeHeaderLines,
+  decodeTimeouts,
+  encodeRelayReply,
+  type HeaderLine,
+  MEDIA_QUERY,
+  mediaPath,
+  RELAY_API_PATH,
+  RELAY_HEADERS,
+  RELAY_MEDIA_PATH,
+  RelayProtocolError,
+  SETTINGS_PATH,
+} from '../src/platform/web/relay_protocol';
 import { foreignPage } from './own_origin';
+import {
+  createUpstreamClient,
+  forwardable,
+  InvalidUpstreamRequest,
+  replyLines,
+  streamBody,
+  type Upstream,
+  UpstreamFailure,
+} from './upstream';
 
 /**
  * The relay of the web build. A browser can neither set Cookie, Referer or User-Agent nor read
@@ -16,6 +36,9 @@ import { foreignPage } from './own_origin';
  *   Range passed both ways and the body streamed.
  * - `GET /__settings`: the settings the server was started with.
  *
+ * The paths, header names and envelopes are those of `src/platform/web/relay_protocol.ts`, which the
+ * page imports too; the client toward the service is `./upstream.ts`.
+ *
  * Only the configured hosts are reached; everything else is refused with 403. Redirects are never
  * followed. The relay keeps no cookies and logs no header values, bodies or queries.
  *
@@ -26,8 +49,6 @@ import { foreignPage } from './own_origin';
  * Request bodies are capped, relayed requests in flight are capped, and reply bodies stream.
  */
 
-export type RelayErrorKind = 'connectionTimeout' | 'receiveTimeout' | 'connectionError';
-
 export interface RelayOptions {
   /** The settings the server was started with (read on every request). */
   settings: () => Partial<AppSettings>;
@@ -37,6 +58,8 @@ export interface RelayOptions {
   mediaHeadTimeoutMs?: number;
   /** Relayed requests (API and media) in flight at once; beyond it the relay answers 503. */
   maxConcurrent?: number;
+  /** How much of an API reply is collected before the rest streams on. */
+  apiBufferBytes?: number;
 }
 
 /** Handles the relay's paths and says whether it did; `close` drops the kept-alive connections. */
@@ -44,9 +67,6 @@ export type RelayHandler = ((req: http.IncomingMessage, res: http.ServerResponse
   close(): void;
 };
 
-export const API_PATH = '/__relay';
-export const MEDIA_PATH = '/__relay/media';
-export const SETTINGS_PATH = '/__settings';
 
 const DEFAULT_TIMEOUT_MS = 5000;
 const MAX_TIMEOUT_MS = 120_000;
@@ -62,27 +82,12 @@ export const MAX_REQUEST_BODY_BYTES = 16 * 1024;
  */
 const DEFAULT_MAX_CONCURRENT = 32;
 /**
- * Once a reply is streaming, the page gives up after its own receive time-out of silence; the
- * relay waits this much longer before it drops the upstream, so the page reports the time-out.
+ * An API reply up to this size is collected before it is passed on, so that a failure before its
+ * end is still a clean 502 that names the kind of failure (the service's replies are JSON of a
+ * few to a few hundred kilobytes). A longer body streams on: the relay never holds more.
  */
-const STREAM_GRACE_MS = 2000;
+const DEFAULT_API_BUFFER_BYTES = 512 * 1024;
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS']);
-
-/** Headers that belong to one connection and never travel on. */
-const HOP_BY_HOP = new Set([
-  'connection',
-  'keep-alive',
-  'proxy-authenticate',
-  'proxy-authorization',
-  'proxy-connection',
-  'te',
-  'trailer',
-  'transfer-encoding',
-  'upgrade',
-]);
-
-/** Request headers that we set ourselves from the target and the body. */
-const OWN_REQUEST_HEADERS = new Set(['host', 'content-length']);
 
 /**
  * On every reply of the relay: never sniffed into another type, never run as a document of this
@@ -142,28 +147,9 @@ const MEDIA_REPLY_HEADERS = [
   'expires',
 ];
 
-type HeaderLine = readonly [string, string];
-
 class BadRelayRequest extends Error {}
 
 class BodyTooLarge extends Error {}
-
-class UpstreamFailure extends Error {
-  constructor(
-    readonly kind: RelayErrorKind,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-/** JSON whose non-ASCII characters are escaped, so that it fits in a header value as it is. */
-export function asciiJson(value: unknown): string {
-  return JSON.stringify(value).replace(
-    /[\u007f-\uffff]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-}
 
 function headerValue(req: http.IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];
@@ -180,20 +166,12 @@ function parseTarget(text: string | null | undefined, what: string): URL {
 }
 
 function parseHeaderLines(text: string | undefined): HeaderLine[] {
-  if (text === undefined || text === '') return [];
-  let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new BadRelayRequest('x-relay-headers is not JSON');
+    return decodeHeaderLines(text);
+  } catch (error) {
+    if (error instanceof RelayProtocolError) throw new BadRelayRequest(error.message);
+    throw error;
   }
-  if (!Array.isArray(parsed)) throw new BadRelayRequest('x-relay-headers must be a list of [name, value]');
-  return parsed.map((entry: unknown) => {
-    if (Array.isArray(entry) && entry.length === 2 && typeof entry[0] === 'string' && typeof entry[1] === 'string') {
-      return [entry[0], entry[1]] as const;
-    }
-    throw new BadRelayRequest('x-relay-headers must be a list of [name, value]');
-  });
 }
 
 function parseMediaHeaders(text: string | null): HeaderLine[] {
@@ -202,15 +180,15 @@ function parseMediaHeaders(text: string | null): HeaderLine[] {
   try {
     parsed = JSON.parse(text);
   } catch {
-    throw new BadRelayRequest('h is not JSON');
+    throw new BadRelayRequest(`${MEDIA_QUERY.headers} is not JSON`);
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new BadRelayRequest('h must be an object of header values');
+    throw new BadRelayRequest(`${MEDIA_QUERY.headers} must be an object of header values`);
   }
   return Object.entries(parsed).map(([name, value]: [string, unknown]) => {
-    if (typeof value !== 'string') throw new BadRelayRequest('h must be an object of header values');
+    if (typeof value !== 'string') throw new BadRelayRequest(`${MEDIA_QUERY.headers} must be an object of header values`);
     const known = MEDIA_REQUEST_HEADERS.get(name.toLowerCase());
-    if (known === undefined) throw new BadRelayRequest(`h may name only User-Agent and Referer, not ${printable(name)}`);
+    if (known === undefined) throw new BadRelayRequest(`${MEDIA_QUERY.headers} may name only User-Agent and Referer, not ${printable(name)}`);
     return [known, value] as const;
   });
 }
@@ -221,10 +199,9 @@ function mediaTypeOf(value: string | undefined): string {
 }
 
 function parseTimeouts(text: string | undefined): { connectMs: number; receiveMs: number } {
-  const parts = (text ?? '').split(',').map((part) => Number(part.trim()));
-  const pick = (value: number | undefined): number =>
-    value !== undefined && Number.isFinite(value) && value > 0 ? Math.min(value, MAX_TIMEOUT_MS) : DEFAULT_TIMEOUT_MS;
-  return { connectMs: pick(parts[0]), receiveMs: pick(parts[1]) };
+  const asked = decodeTimeouts(text);
+  const pick = (value: number | null): number => (value === null ? DEFAULT_TIMEOUT_MS : Math.min(value, MAX_TIMEOUT_MS));
+  return { connectMs: pick(asked.connectMs), receiveMs: pick(asked.receiveMs) };
 }
 
 const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
@@ -237,33 +214,6 @@ function checkHeaderLines(lines: readonly HeaderLine[]): readonly HeaderLine[] {
     }
   }
   return lines;
-}
-
-/** Drops hop-by-hop headers (also those a Connection header names) and the ones we set ourselves. */
-function forwardable(lines: readonly HeaderLine[]): HeaderLine[] {
-  const named = new Set<string>();
-  for (const [name, value] of lines) {
-    if (name.toLowerCase() === 'connection') {
-      for (const token of value.split(',')) named.add(token.trim().toLowerCase());
-    }
-  }
-  return lines.filter(([name]) => {
-    const lower = name.toLowerCase();
-    return !HOP_BY_HOP.has(lower) && !OWN_REQUEST_HEADERS.has(lower) && !named.has(lower);
-  });
-}
-
-function replyLines(upstream: http.IncomingMessage): HeaderLine[] {
-  const raw = upstream.rawHeaders;
-  const lines: HeaderLine[] = [];
-  for (let i = 0; i + 1 < raw.length; i += 2) {
-    lines.push([(raw[i] as string).toLowerCase(), raw[i + 1] as string]);
-  }
-  const named = new Set<string>();
-  for (const [name, value] of lines) {
-    if (name === 'connection') for (const token of value.split(',')) named.add(token.trim().toLowerCase());
-  }
-  return lines.filter(([name]) => !HOP_BY_HOP.has(name) && !named.has(name));
 }
 
 /** A status message fit for a header value. */
@@ -321,30 +271,12 @@ function logTarget(target: URL): string {
   return `${target.origin}${target.pathname}`;
 }
 
-interface UpstreamRequest {
-  target: URL;
-  method: string;
-  headers: readonly HeaderLine[];
-  body: Buffer | null;
-  connectMs: number;
-  /** Longest wait, once connected, for the reply's head. */
-  headMs: number;
-}
-
-interface Upstream {
-  response: Promise<http.IncomingMessage>;
-  /** Aborts the request (and the reply, if it has come). */
-  destroy(): void;
-}
-
 export function createRelay(options: RelayOptions): RelayHandler {
-  const agents = {
-    'http:': new http.Agent({ keepAlive: true }),
-    'https:': new https.Agent({ keepAlive: true }),
-  };
+  const upstreams = createUpstreamClient();
   const log = options.log ?? (() => {});
   const mediaHeadTimeoutMs = options.mediaHeadTimeoutMs ?? DEFAULT_MEDIA_HEAD_TIMEOUT_MS;
   const maxConcurrent = options.maxConcurrent ?? DEFAULT_MAX_CONCURRENT;
+  const apiBufferBytes = options.apiBufferBytes ?? DEFAULT_API_BUFFER_BYTES;
 
   function settings(): AppSettings {
     return effectiveSettings(options.settings());
@@ -353,90 +285,7 @@ export function createRelay(options: RelayOptions): RelayHandler {
   function refuse(res: http.ServerResponse, target: URL): void {
     const host = target.host !== '' ? target.host : target.protocol;
     log(`relay refused host ${host}`);
-    sendJson(res, 403, { error: `relay refused host ${host}` }, { 'x-relay-refused': host });
-  }
-
-  function open(request: UpstreamRequest): Upstream {
-    const { target } = request;
-    const https_ = target.protocol === 'https:';
-    const module = https_ ? https : http;
-    const rawHeaders: string[] = ['Host', target.host];
-    for (const [name, value] of request.headers) rawHeaders.push(name, value);
-    const body = request.body;
-    if ((body !== null && body.length > 0) || ['POST', 'PUT', 'PATCH'].includes(request.method)) {
-      rawHeaders.push('Content-Length', String(body?.length ?? 0));
-    }
-
-    let req: http.ClientRequest | undefined;
-    let connectTimer: ReturnType<typeof setTimeout> | undefined;
-    let headTimer: ReturnType<typeof setTimeout> | undefined;
-    const clearTimers = (): void => {
-      clearTimeout(connectTimer);
-      clearTimeout(headTimer);
-    };
-    const response = new Promise<http.IncomingMessage>((resolve, reject) => {
-      let settled = false;
-      const fail = (error: UpstreamFailure): void => {
-        clearTimers();
-        if (!settled) {
-          settled = true;
-          reject(error);
-        }
-        req?.destroy();
-      };
-      const armHeadTimer = (): void => {
-        clearTimeout(headTimer);
-        headTimer = setTimeout(
-          () => fail(new UpstreamFailure('receiveTimeout', `no reply within ${request.headMs} ms`)),
-          request.headMs,
-        );
-      };
-      let created: http.ClientRequest;
-      try {
-        created = module.request({
-          protocol: target.protocol,
-          hostname: target.hostname.replace(/^\[(.*)\]$/, '$1'),
-          port: target.port === '' ? undefined : Number(target.port),
-          path: `${target.pathname}${target.search}`,
-          method: request.method,
-          headers: rawHeaders,
-          agent: agents[https_ ? 'https:' : 'http:'],
-        });
-      } catch (error) {
-        settled = true;
-        reject(new BadRelayRequest(error instanceof Error ? error.message : 'invalid request'));
-        return;
-      }
-      req = created;
-      created.on('socket', (socket: Socket) => {
-        if (socket.connecting) {
-          connectTimer = setTimeout(
-            () => fail(new UpstreamFailure('connectionTimeout', `no connection within ${request.connectMs} ms`)),
-            request.connectMs,
-          );
-          socket.once(https_ ? 'secureConnect' : 'connect', () => {
-            clearTimeout(connectTimer);
-            armHeadTimer();
-          });
-        } else {
-          armHeadTimer();
-        }
-      });
-      created.on('response', (upstream) => {
-        clearTimers();
-        settled = true;
-        resolve(upstream);
-      });
-      created.on('error', (error) => fail(new UpstreamFailure('connectionError', error.message)));
-      created.end(body !== null && body.length > 0 ? body : undefined);
-    });
-    return {
-      response,
-      destroy() {
-        clearTimers();
-        req?.destroy();
-      },
-    };
+    sendJson(res, 403, { error: `relay refused host ${host}` }, { [RELAY_HEADERS.refused]: host });
   }
 
   async function relayApi(req: http.IncomingMessage, res: http.ServerResponse, _query: URLSearchParams): Promise<void> {
@@ -444,11 +293,11 @@ export function createRelay(options: RelayOptions): RelayHandler {
       sendJson(res, 405, { error: 'the relay takes POST' }, { allow: 'POST' });
       return;
     }
-    const target = parseTarget(headerValue(req, 'x-relay-url'), 'x-relay-url');
-    const method = (headerValue(req, 'x-relay-method') ?? 'GET').toUpperCase();
+    const target = parseTarget(headerValue(req, RELAY_HEADERS.url), RELAY_HEADERS.url);
+    const method = (headerValue(req, RELAY_HEADERS.method) ?? 'GET').toUpperCase();
     if (!METHODS.has(method)) throw new BadRelayRequest(`method ${method} is not relayed`);
-    const headers = forwardable(checkHeaderLines(parseHeaderLines(headerValue(req, 'x-relay-headers'))));
-    const { connectMs, receiveMs } = parseTimeouts(headerValue(req, 'x-relay-timeouts'));
+    const headers = forwardable(checkHeaderLines(parseHeaderLines(headerValue(req, RELAY_HEADERS.headers))));
+    const { connectMs, receiveMs } = parseTimeouts(headerValue(req, RELAY_HEADERS.timeouts));
     if (!isServiceTarget(target, settings())) {
       req.resume();
       refuse(res, target);
@@ -456,7 +305,7 @@ export function createRelay(options: RelayOptions): RelayHandler {
     }
     const body = await readRequestBody(req);
 
-    const upstream = open({ target, method, headers, body, connectMs, headMs: receiveMs });
+    const upstream = upstreams.open({ target, method, headers, body, connectMs, headMs: receiveMs });
     res.on('close', () => {
       if (!res.writableFinished) upstream.destroy();
     });
@@ -466,69 +315,101 @@ export function createRelay(options: RelayOptions): RelayHandler {
     } catch (error) {
       if (error instanceof UpstreamFailure) {
         log(`relay ${method} ${logTarget(target)} failed: ${error.kind}`);
-        sendJson(res, 502, { error: error.message }, { 'x-relay-error-kind': error.kind });
+        sendJson(res, 502, { error: error.message }, { [RELAY_HEADERS.errorKind]: error.kind });
         return;
       }
       throw error;
     }
     const status = reply.statusCode ?? 0;
+    const envelope = {
+      'content-type': 'application/octet-stream',
+      'cache-control': 'no-store',
+      ...encodeRelayReply({ status, statusText: printable(reply.statusMessage ?? ''), headers: replyLines(reply) }),
+    };
+    let collected: { whole: Buffer } | { first: Buffer[] };
+    try {
+      collected = await collectBody(reply, upstream, receiveMs);
+    } catch (error) {
+      if (error instanceof UpstreamFailure) {
+        log(`relay ${method} ${logTarget(target)} failed: ${error.kind}`);
+        sendJson(res, 502, { error: error.message }, { [RELAY_HEADERS.errorKind]: error.kind });
+        return;
+      }
+      throw error;
+    }
     log(`relay ${method} ${logTarget(target)} -> ${status}`);
     if (res.destroyed) {
       upstream.destroy();
       return;
     }
-    res.writeHead(200, {
-      'content-type': 'application/octet-stream',
-      'cache-control': 'no-store',
-      'x-relay-status': String(status),
-      'x-relay-status-text': printable(reply.statusMessage ?? ''),
-      'x-relay-headers': asciiJson(replyLines(reply)),
-    });
-    streamBody(reply, res, upstream, receiveMs + STREAM_GRACE_MS);
+    if ('whole' in collected) {
+      res.writeHead(200, { ...envelope, 'content-length': collected.whole.length });
+      res.end(collected.whole);
+      return;
+    }
+    res.writeHead(200, envelope);
+    for (const chunk of collected.first) res.write(chunk);
+    streamBody(reply, res, upstream, receiveMs);
+    reply.resume();
   }
 
   /**
-   * Passes a reply body on as it comes, holding the upstream back while the browser reads slowly.
-   * A body that stays silent for `idleMs` (not counting time the browser held it back), or that
-   * breaks off, cuts the reply short: the page sees a broken body, never a shortened one.
+   * Reads a reply body until its end or until more than `apiBufferBytes` have come, whichever is
+   * first; the reply is left paused in the second case, for `streamBody` to go on with. Silence for
+   * `idleMs` or a broken connection before then is an `UpstreamFailure`.
    */
-  function streamBody(reply: http.IncomingMessage, res: http.ServerResponse, upstream: Upstream, idleMs: number): void {
-    let idle: ReturnType<typeof setTimeout> | undefined;
-    const stop = (): void => {
-      clearTimeout(idle);
-      upstream.destroy();
-      res.destroy();
-    };
-    const arm = (): void => {
-      clearTimeout(idle);
-      idle = setTimeout(stop, idleMs);
-    };
-    arm();
-    reply.on('data', (chunk: Buffer) => {
-      if (res.write(chunk)) {
-        arm();
-      } else {
+  function collectBody(
+    reply: http.IncomingMessage,
+    upstream: Upstream,
+    idleMs: number,
+  ): Promise<{ whole: Buffer } | { first: Buffer[] }> {
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      let idle: ReturnType<typeof setTimeout> | undefined;
+      const done = (): void => {
         clearTimeout(idle);
-        reply.pause();
-        res.once('drain', () => {
-          arm();
-          reply.resume();
-        });
+        reply.off('data', onData);
+        reply.off('end', onEnd);
+        reply.off('aborted', onAborted);
+        reply.off('error', onError);
+      };
+      const fail = (failure: UpstreamFailure): void => {
+        done();
+        upstream.destroy();
+        reject(failure);
+      };
+      const arm = (): void => {
+        clearTimeout(idle);
+        idle = setTimeout(() => fail(new UpstreamFailure('receiveTimeout', `reply stalled for ${idleMs} ms`)), idleMs);
+      };
+      function onData(chunk: Buffer): void {
+        chunks.push(chunk);
+        size += chunk.length;
+        if (size > apiBufferBytes) {
+          reply.pause();
+          done();
+          resolve({ first: chunks });
+          return;
+        }
+        arm();
       }
+      function onEnd(): void {
+        done();
+        resolve({ whole: Buffer.concat(chunks) });
+      }
+      function onAborted(): void {
+        fail(new UpstreamFailure('connectionError', 'connection closed mid-reply'));
+      }
+      function onError(error: Error): void {
+        fail(new UpstreamFailure('connectionError', error.message));
+      }
+      reply.on('data', onData);
+      reply.on('end', onEnd);
+      reply.on('aborted', onAborted);
+      reply.on('error', onError);
+      arm();
     });
-    reply.on('end', () => {
-      clearTimeout(idle);
-      res.end();
-    });
-    reply.on('aborted', stop);
-    reply.on('error', stop);
-    res.on('close', () => clearTimeout(idle));
-  }
-
-  function mediaUrl(location: URL, headers: string | null): string {
-    const query = new URLSearchParams({ url: location.href });
-    if (headers !== null) query.set('h', headers);
-    return `${MEDIA_PATH}?${query.toString()}`;
   }
 
   async function relayMedia(req: http.IncomingMessage, res: http.ServerResponse, query: URLSearchParams): Promise<void> {
@@ -537,8 +418,8 @@ export function createRelay(options: RelayOptions): RelayHandler {
       sendJson(res, 405, { error: 'media loads take GET' }, { allow: 'GET, HEAD' });
       return;
     }
-    const target = parseTarget(query.get('url'), 'url');
-    const asked = checkHeaderLines(parseMediaHeaders(query.get('h')));
+    const target = parseTarget(query.get(MEDIA_QUERY.url), MEDIA_QUERY.url);
+    const asked = checkHeaderLines(parseMediaHeaders(query.get(MEDIA_QUERY.headers)));
     const mediaHosts = settings().mediaHosts;
     if (!isMediaTarget(target, mediaHosts)) {
       refuse(res, target);
@@ -550,7 +431,7 @@ export function createRelay(options: RelayOptions): RelayHandler {
       if (value !== undefined) headers.push([sent, value]);
     }
 
-    const upstream = open({ target, method, headers, body: null, connectMs: mediaHeadTimeoutMs, headMs: mediaHeadTimeoutMs });
+    const upstream = upstreams.open({ target, method, headers, body: null, connectMs: mediaHeadTimeoutMs, headMs: mediaHeadTimeoutMs });
     res.on('close', () => {
       if (!res.writableFinished) upstream.destroy();
     });
@@ -560,7 +441,7 @@ export function createRelay(options: RelayOptions): RelayHandler {
     } catch (error) {
       if (error instanceof UpstreamFailure) {
         log(`media ${method} ${logTarget(target)} failed: ${error.kind}`);
-        sendJson(res, 502, { error: error.message }, { 'x-relay-error-kind': error.kind });
+        sendJson(res, 502, { error: error.message }, { [RELAY_HEADERS.errorKind]: error.kind });
         return;
       }
       throw error;
@@ -575,14 +456,14 @@ export function createRelay(options: RelayOptions): RelayHandler {
       try {
         next = new URL(location, target);
       } catch {
-        sendJson(res, 502, { error: 'redirect to an invalid address' }, { 'x-relay-error-kind': 'connectionError' });
+        sendJson(res, 502, { error: 'redirect to an invalid address' }, { [RELAY_HEADERS.errorKind]: 'connectionError' });
         return;
       }
       if (!isMediaTarget(next, mediaHosts)) {
         refuse(res, next);
         return;
       }
-      res.writeHead(status, { location: mediaUrl(next, query.get('h')), 'cache-control': 'no-store' });
+      res.writeHead(status, { location: mediaPath(next.href, query.get(MEDIA_QUERY.headers)), 'cache-control': 'no-store' });
       res.end();
       return;
     }
@@ -598,7 +479,7 @@ export function createRelay(options: RelayOptions): RelayHandler {
       upstream.destroy();
       const shown = printable(type);
       log(`media ${method} ${logTarget(target)} refused type ${shown}`);
-      sendJson(res, 502, { error: `relay refused content type ${shown} from ${target.host}` }, { 'x-relay-refused-type': shown });
+      sendJson(res, 502, { error: `relay refused content type ${shown} from ${target.host}` }, { [RELAY_HEADERS.refusedType]: shown });
       return;
     }
     const out: Record<string, string> = { 'content-type': type, 'content-disposition': 'attachment' };
@@ -625,7 +506,7 @@ export function createRelay(options: RelayOptions): RelayHandler {
   }
 
   function handleFailure(res: http.ServerResponse, error: unknown): void {
-    if (error instanceof BadRelayRequest) {
+    if (error instanceof BadRelayRequest || error instanceof InvalidUpstreamRequest) {
       sendJson(res, 400, { error: error.message });
       return;
     }
@@ -663,7 +544,7 @@ export function createRelay(options: RelayOptions): RelayHandler {
     }
     const path = url.pathname;
     const route =
-      path === API_PATH ? relayApi : path === MEDIA_PATH ? relayMedia : path === SETTINGS_PATH ? serveSettings : null;
+      path === RELAY_API_PATH ? relayApi : path === RELAY_MEDIA_PATH ? relayMedia : path === SETTINGS_PATH ? serveSettings : null;
     if (route === null) return false;
     for (const [name, value] of Object.entries(RELAY_REPLY_HEADERS)) res.setHeader(name, value);
     const stranger = foreignPage(req);
@@ -681,8 +562,7 @@ export function createRelay(options: RelayOptions): RelayHandler {
 
   return Object.assign(handler, {
     close() {
-      agents['http:'].destroy();
-      agents['https:'].destroy();
+      upstreams.close();
     },
   });
 }

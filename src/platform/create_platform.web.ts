@@ -12,6 +12,7 @@ import { webJsonDecoder } from './web/json_decoder.web';
 import { webMediaSession } from './web/media_session.web';
 import { webMediaStore } from './web/media_store.web';
 import { settingsInPage } from './web/page_settings';
+import { SETTINGS_PATH } from './web/relay_protocol';
 import { relayBaseUrl } from './web/relay_url.web';
 import { webSecureStorage } from './web/secure_storage.web';
 import { webSqliteDriver } from './web/sqlite_driver.web';
@@ -55,7 +56,7 @@ async function loadServerSettings(): Promise<void> {
   }
   let reply: Response;
   try {
-    reply = await fetch(`${relayBaseUrl()}/__settings`, { credentials: 'omit' });
+    reply = await fetch(`${relayBaseUrl()}${SETTINGS_PATH}`, { credentials: 'omit' });
   } catch (error) {
     throw new Error(`the app's server could not be reached for its settings: ${String(error)}`);
   }

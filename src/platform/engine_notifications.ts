@@ -22,6 +22,8 @@ function laterTurn(): (flush: () => void) => void {
       pendingFlush = null;
       run?.();
     };
+    // In Node a listening port keeps the process alive (setting the listener refs it); an engine should not.
+    for (const port of [channel.port1, channel.port2]) (port as { unref?: () => void }).unref?.();
     return (flush) => {
       pendingFlush = flush;
       channel.port2.postMessage(null);

@@ -161,6 +161,49 @@ export interface AudioEngine {
   dispose(): Promise<void>;
 }
 
+/** A stream that an engine may be given ahead of the moment it plays. */
+export interface EngineSource {
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  startPositionMs: number;
+  /** The queue entry it is the sound of (for the system's now-playing display). */
+  queueIndex: number;
+}
+
+/** What lies either side of the stream that plays now. */
+export interface EngineWindow {
+  /**
+   * The stream that follows when the current one ends; the engine may fetch it ahead and moves on
+   * to it by itself, without a gap. The system's next control leads there as well.
+   */
+  next: EngineSource | null;
+  /** The queue entry that the system's previous control asks for, or null when there is none. */
+  previousQueueIndex: number | null;
+}
+
+/** A move that the engine made by itself. */
+export type EngineAdvance =
+  /** The window's next stream plays now: the current one ended, or the system's next control. */
+  | { cause: 'ended' | 'next'; source: EngineSource }
+  /** The system's previous control asked for this entry; the engine holds nothing for it. */
+  | { cause: 'previous'; queueIndex: number };
+
+/**
+ * An engine that keeps a small window around the current stream, so that the next song starts
+ * without a gap and the system's previous / next controls act at once. The handler stays the owner
+ * of the queue: it learns of every move from `onAdvance` and gives the window anew. A `load` empties
+ * the window.
+ */
+export interface WindowedAudioEngine extends AudioEngine {
+  setWindow(window: EngineWindow): Promise<void>;
+  onAdvance(listener: (advance: EngineAdvance) => void): Unsubscribe;
+}
+
+export function isWindowedEngine(engine: AudioEngine): engine is WindowedAudioEngine {
+  const candidate = engine as Partial<WindowedAudioEngine>;
+  return typeof candidate.setWindow === 'function' && typeof candidate.onAdvance === 'function';
+}
+
 export interface AudioEngineFactory {
   createAudioEngine(): AudioEngine;
 }

@@ -10,7 +10,7 @@ import { startStandIn, type SessionCookies, type StandIn } from '../../tools/sta
 import { VIDEOS, type CatalogueVideo } from '../../tools/stand-in/catalogue';
 import { coverPath, mediaUrl } from '../../tools/stand-in/urls';
 import { createNodePlatform, type FakeAudioEngine, type NodePlatform } from '../platform/node';
-import { installPlatform } from '../platform/platform';
+import { installPlatform, type Platform } from '../platform/platform';
 import { BiliAudioService } from '../services/bili_audio_service';
 import { startUp, type StartUpOptions } from '../start_up';
 import { configureAppSettings } from '../common/config/app_settings';
@@ -35,16 +35,20 @@ export interface Core {
   database: LocalDatabase;
 }
 
-/** One boot of the app process over a documents directory. */
-export async function bootCore(documentsDirectory: string, options: StartUpOptions = {}): Promise<Core> {
+/**
+ * One boot of the app process over a documents directory. `devices` puts other implementations in
+ * place of the node platform's fakes (the phone's engine and media session, say); `engine` is then
+ * still the unused fake.
+ */
+export async function bootCore(documentsDirectory: string, options: StartUpOptions = {}, devices: Partial<Platform> = {}): Promise<Core> {
   registry.reset();
   resetHttpUtilsForTests();
   const platform = createNodePlatform({ documentsDirectory });
-  installPlatform(platform);
+  installPlatform({ ...platform, ...devices });
   await startUp(options);
   return {
     platform,
-    engine: platform.audio.engine,
+    engine: devices.audio === undefined ? platform.audio.engine : platform.audio.createAudioEngine(),
     service: find(BiliAudioService),
     handler: find(BiliAudioHandler),
     controller: find(AudioController),
@@ -78,7 +82,7 @@ export interface World {
  * The stand-in, a temporary documents directory and a booted core with the cookie jar loaded
  * (heartbeats need it). Nobody is logged in.
  */
-export async function startWorld(options: StartUpOptions = {}): Promise<World> {
+export async function startWorld(options: StartUpOptions = {}, devices: Partial<Platform> = {}): Promise<World> {
   resetForTests();
   const standIn = await startStandIn();
   configureAppSettings(standIn.settings());
@@ -92,10 +96,10 @@ export async function startWorld(options: StartUpOptions = {}): Promise<World> {
     standIn,
     documents,
     consoleLines,
-    core: await bootCore(documents, options),
+    core: await bootCore(documents, options, devices),
     async restart(next = {}) {
       await shutDownCore(world.core);
-      world.core = await bootCore(documents, next);
+      world.core = await bootCore(documents, next, devices);
       await initCookieJar();
       return world.core;
     },

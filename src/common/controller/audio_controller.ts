@@ -190,6 +190,17 @@ export class AudioController extends Controller {
     this.handler.sleepTimer.cancel();
   }
 
+  /** The offline copies: bytes kept, the bound in force, and the size setting (null: the platform's default). */
+  async offlineCacheState(): Promise<{ usedBytes: number; capacityBytes: number; setting: number | null }> {
+    const cache = this.handler.offlineCache;
+    return { usedBytes: await cache.usedBytes(), capacityBytes: await cache.capacityBytes(), setting: await cache.capacitySetting() };
+  }
+
+  /** Sets the offline copies' size bound (null: the platform's default); what no longer fits goes. */
+  setOfflineCacheCapacity(bytes: number | null): Promise<void> {
+    return this.handler.offlineCache.setCapacityBytes(bytes);
+  }
+
   /** Looks at the sleep timer's deadline now (the app is back from the background). */
   checkSleepTimer(): void {
     this.handler.sleepTimer.check();

@@ -1,6 +1,8 @@
 import {
+  isWindowedEngine,
   platform,
   type AudioEngine,
+  type EngineAdvance,
   type EnginePlayerState,
   type LoopMode,
   type MediaButton,
@@ -23,6 +25,7 @@ import { coverColorSchemes } from './cover_colors';
 import { HeartbeatOutbox } from './heartbeat_outbox';
 import { LyricOffsets } from './lyric_offsets';
 import { loadLyricLinesInto, lyricLineIndexAt, preferredAiSubtitles } from './lyrics';
+import { followingIndex, PlayWindow } from './play_window';
 import { OfflineCache, type OfflineSong } from './offline_cache';
 import { SleepTimer, type SleepClock } from './sleep_timer';
 import { unawaited as runUnawaited } from '../utils/unawaited';
@@ -60,6 +63,8 @@ export interface BiliAudioHandlerOptions extends BaseAudioHandlerOptions {
   heartbeatOutbox?: HeartbeatOutbox;
   /** The sleep timer's clock (tests move it by hand). */
   sleepClock?: SleepClock;
+  /** Wall-clock milliseconds, against which stream addresses expire. */
+  wallClock?: () => number;
   /** Where played songs are kept for replay without the network. */
   offlineCache?: OfflineCache;
 }
@@ -102,7 +107,7 @@ function valueOf<T>(outcome: Outcome<T>): T {
  * The first backup address of the first audio stream, or null when the reply has no audio list.
  * A present but empty list, or a first stream without backups, is an error.
  */
-function firstBackupUrl(reply: VideoPlayerDashInfo): string | null {
+export function firstBackupUrl(reply: VideoPlayerDashInfo): string | null {
   const audio = reply.data?.dash?.audio;
   if (audio === undefined) return null;
   const first = audio[0];
@@ -156,6 +161,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   readonly offlineCache: OfflineCache;
   private readonly subscriptions: Unsubscribe[] = [];
   private seeker: ReturnType<typeof setInterval> | null = null;
+  /** With an engine that holds the next stream ahead: what it holds. */
+  private readonly playWindow: PlayWindow | null;
   /** Counts stream loads; a load that a newer one overtook is no failure of its entry. */
   private loadTicket = 0;
   /** The entry whose stream the engine holds, if any. */
@@ -203,6 +210,24 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     this.listenPlayerLoopModel();
     this._notifyAudioHandlerAboutPlaybackEvents();
     this._listenForDurationChanges();
+
+    this.playWindow = isWindowedEngine(audioPlayer)
+      ? new PlayWindow(audioPlayer, {
+          resolveStream: (entry) => this.resolveStreamUrl(entry),
+          headers: () => this.streamHeaders(),
+          random: () => this.random(),
+          now: options.wallClock ?? Date.now,
+        })
+      : null;
+    if (isWindowedEngine(audioPlayer)) {
+      this.subscriptions.push(audioPlayer.onAdvance((advance) => this.followAdvance(advance)));
+      const refill = this._playerList.listen(() => this.refillWindow());
+      const refillOnLoop = this._loopModel.listen(() => this.refillWindow());
+      this.subscriptions.push(
+        () => refill.cancel(),
+        () => refillOnLoop.cancel(),
+      );
+    }
   }
 
   // --- queue and resolution -------------------------------------------------------------
@@ -260,18 +285,19 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     }
   }
 
-  private async _analysisPlay(entry: AudioMediaItem, autoPlay = true, mPlayerIndex: number | null = null): Promise<void> {
+  /** `sounding`: the engine already plays the entry's stream (it moved there by itself). */
+  private async _analysisPlay(entry: AudioMediaItem, autoPlay = true, mPlayerIndex: number | null = null, sounding = false): Promise<void> {
     if (entry.type !== AudioMediaType.video) throw new Error('暂未支持');
-    await this._analysisVideoMusicPlayer(entry, autoPlay, mPlayerIndex);
+    await this._analysisVideoMusicPlayer(entry, autoPlay, mPlayerIndex, sounding);
   }
 
-  private async _analysisVideoMusicPlayer(entry: AudioMediaItem, autoPlay: boolean, mPlayerIndex: number | null): Promise<void> {
+  private async _analysisVideoMusicPlayer(entry: AudioMediaItem, autoPlay: boolean, mPlayerIndex: number | null, sounding: boolean): Promise<void> {
     const bvId = entry.bvId;
     if (bvId === null) throw new Error(`the entry "${entry.title}" has no bvId`);
 
     // A song kept on the device plays from there, with or without the network.
     const kept = await this.keptSong(bvId);
-    if (kept !== null) return this.playKeptSong(entry, kept, autoPlay, mPlayerIndex);
+    if (kept !== null) return this.playKeptSong(entry, kept, autoPlay, mPlayerIndex, sounding);
 
     // The requests overlap where they can, but each result is taken, and each failure counts, in
     // this order: detail, streams, cover colours, player info. The cover is asked for right after
@@ -301,12 +327,15 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     // A refused video is not queued; the caller learns why from the service's message.
     if (streams.code !== 0) throw new PlayStreamRefusedError(streams.code ?? null, streams.message ?? null);
 
+    // An entry the engine moved to by itself that another load has replaced meanwhile is left be.
+    if (sounding && this.loadedEntry !== entry) return;
     this.placeEntry(entry, autoPlay, mPlayerIndex);
     if (autoPlay || mPlayerIndex !== null) unawaited(this.loadLyricOffset(entry));
 
     if (!autoPlay) return;
     const url = firstBackupUrl(streams);
-    await this._player(url, entry.startTime, entry);
+    if (!sounding) await this._player(url, entry.startTime, entry);
+    this.refillWindow();
     if (url !== null) this.keepForOffline(entry, bvId, cid, url, lyricsLoad);
   }
 
@@ -324,7 +353,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
    * Plays a kept song: its cover's colours, its lyric lines and its audio, all from the device.
    * A cover that cannot give colours leaves them as they were: it does not stop the song.
    */
-  private async playKeptSong(entry: AudioMediaItem, kept: OfflineSong, autoPlay: boolean, mPlayerIndex: number | null): Promise<void> {
+  private async playKeptSong(entry: AudioMediaItem, kept: OfflineSong, autoPlay: boolean, mPlayerIndex: number | null, sounding: boolean): Promise<void> {
     if (autoPlay) {
       try {
         await this._updatePaletteGenerator(kept.coverUrl ?? entry.coverImageUrl)();
@@ -333,9 +362,12 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
       }
     }
     entry.lyricList = kept.lyrics;
+    if (sounding && this.loadedEntry !== entry) return;
     this.placeEntry(entry, autoPlay, mPlayerIndex);
     if (autoPlay || mPlayerIndex !== null) unawaited(this.loadLyricOffset(entry));
-    if (autoPlay) await this._player(kept.audioUrl, entry.startTime, entry);
+    if (!autoPlay) return;
+    if (!sounding) await this._player(kept.audioUrl, entry.startTime, entry);
+    this.refillWindow();
   }
 
   /** Keeps a song that has started playing, without waiting; a failure only means no offline copy. */
@@ -385,10 +417,10 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
    */
   private async _player(url: string | null, startSeconds: number | null, entry: AudioMediaItem): Promise<void> {
     if (url === null) return;
-    const headers = this.streamHeaders();
+    this.playWindow?.clear();
     const ticket = ++this.loadTicket;
     try {
-      await this._audioPlayer.load(url, headers, (startSeconds ?? 0) * 1000);
+      await this._audioPlayer.load(url, this.streamHeaders(), (startSeconds ?? 0) * 1000);
     } catch (error) {
       if (ticket !== this.loadTicket) return;
       throw error;
@@ -396,6 +428,65 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     if (ticket !== this.loadTicket) return;
     this.loadedEntry = entry;
     unawaited(this._audioPlayer.play());
+  }
+
+  /** The stream address of a queued video, fetched afresh: detail, then streams. */
+  private async resolveStreamUrl(entry: AudioMediaItem): Promise<string | null> {
+    if (entry.bvId === null) return null;
+    const detail = await VideoApi.getVideoBaseInfo(entry.bvId);
+    const streams = await VideoApi.getVideoPlayerDashInfo(entry.bvId, detail.data?.cid ?? null);
+    return streams.code === 0 ? firstBackupUrl(streams) : null;
+  }
+
+  // --- the engine's window ----------------------------------------------------------------
+
+  /** Gives a windowed engine what follows the current entry now; nobody waits for it. */
+  private refillWindow(): void {
+    const window = this.playWindow;
+    if (window === null || this._playerIndex.peek() === null) return;
+    unawaited(window.refill(this._playerList.peek(), this._playerIndex.peek(), this._loopModel.peek()));
+  }
+
+  /**
+   * The engine moved by itself: the current stream ended and the next one plays, or the system's
+   * next / previous control was pressed. The queue follows, as the end-of-track rules and the
+   * skip commands say; where the engine's move is not what they say, the right entry is loaded.
+   */
+  private followAdvance(advance: EngineAdvance): void {
+    const list = this._playerList.peek();
+    if (advance.cause === 'previous') {
+      const q = this.playbackState.queueIndex;
+      if (q !== null && q > 0 && q - 1 < list.length) unawaited(this.skipToQueueItem(q - 1));
+      return;
+    }
+    const held = this.playWindow?.nextEntry ?? null;
+    const entry = held !== null && held.source === advance.source ? held.entry : undefined;
+    const index = entry === undefined ? -1 : list.indexOf(entry);
+    if (advance.cause === 'ended') {
+      this._lyricLineIndex.value = 0;
+      if (entry === undefined || index < 0) {
+        // The queue changed under the window: the end-of-track rule picks again.
+        this.playFollowingEntry();
+        return;
+      }
+      this.moveToSounding(entry, index);
+      if (this.sleepTimer.takeTrackEnd()) unawaited(this.pause());
+      return;
+    }
+    const q = this.playbackState.queueIndex;
+    if (q === null || q < 0) return;
+    const wanted = q + 1 < list.length ? q + 1 : q;
+    if (entry !== undefined && index === wanted) this.moveToSounding(entry, index);
+    // Next on the last entry keeps the current one: it is loaded again.
+    else unawaited(this.skipToQueueItem(wanted));
+  }
+
+  private moveToSounding(entry: AudioMediaItem, index: number): void {
+    // The engine holds this entry's stream now; a load still under way is overtaken by it.
+    this.loadTicket++;
+    this.loadedEntry = entry;
+    this._playerIndex.value = index;
+    unawaited(this._analysisPlay(entry, true, index, true));
   }
 
   /**
@@ -437,6 +528,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
         this._currentPosition.value = positionMs;
         this.positionEntry = this.currentEntry() ?? null;
         this.updateCurrentLine(s);
+        const renewal = this.playWindow?.renewIfExpiring(this._playerList.peek(), this._playerIndex.peek());
+        if (renewal) unawaited(renewal);
         this.sleepTimer.onTrackProgress(positionMs, this._totalDuration.peek());
       }),
     );
@@ -511,20 +604,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   /** At the end of a track the loop mode picks what follows; nothing waits for it. */
   private playFollowingEntry(): void {
     const list = this._playerList.peek();
-    const n = list.length;
-    const i = this._playerIndex.peek();
-    let next: number | null = null;
-    switch (this._loopModel.peek()) {
-      case 'all':
-        if (i !== null) next = i < n - 1 ? i + 1 : i + 1 === n ? 0 : null;
-        break;
-      case 'one':
-        next = i;
-        break;
-      case 'off':
-        if (n > 0) next = Math.min(n - 1, Math.floor(this.random() * n));
-        break;
-    }
+    const next = followingIndex(this._loopModel.peek(), this._playerIndex.peek(), list.length, this.random);
     if (next === null || next < 0) return;
     const entry = list[next];
     if (entry === undefined) return;

@@ -255,6 +255,11 @@ export class OfflineCache {
     });
   }
 
+  /** The size setting as stored (null: the platform's default). */
+  capacitySetting(): Promise<number | null> {
+    return this.serially(async (index) => index.capacityBytes);
+  }
+
   /** Bytes kept now. */
   usedBytes(): Promise<number> {
     return this.serially(async (index) => index.songs.reduce((sum, song) => sum + songBytes(song), 0));

@@ -3,10 +3,12 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, List } from 'react-native-paper';
 
+import { OfflineCacheSetting } from './offline_cache_setting';
 import { openProjectHomePage, registerSettingStorage } from './setting_actions';
 
 /**
- * "设置": information entries only, a heading, the project's home page and the privacy policy.
+ * "设置": the bound of the offline copies, then information entries: a heading, the project's
+ * home page and the privacy policy.
  * Opening the page registers the settings store.
  */
 export function Setting() {
@@ -18,6 +20,7 @@ export function Setting() {
         <Appbar.Content title="设置" />
       </Appbar.Header>
       <ScrollView>
+        <OfflineCacheSetting />
         <List.Item title="关于项目" accessibilityLabel="关于项目" testID="setting-about" />
         <List.Item
           title="GitHub"

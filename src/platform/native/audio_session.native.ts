@@ -1,25 +1,35 @@
+import { setAudioModeAsync, setIsAudioActiveAsync, type AudioMode } from 'expo-audio';
+
 import type { AudioSession, AudioSessionConfig } from '../platform';
-import { applyNotificationOptions, ensurePlayer, setSessionConfig } from './track_player.native';
 
 /**
- * RNTP owns the audio session: it sets the iOS category (playback, default mode) and the Android
- * content type (music) when the player is set up, and requests Android audio focus ("gain",
- * usage media) itself each time playback starts. `pauseWhenDucked` decides whether a "may duck"
- * focus loss pauses or only lowers the volume.
+ * expo-audio's audio mode for the music preset: playback that goes on in the background and in
+ * silent mode, and exclusive, lasting audio focus ("gain"): other apps' audio stops and does not
+ * resume by itself. Interruptions are the library's: a call or another app taking the focus
+ * pauses the playlist, and a passing loss resumes it; the engine reports such pauses and resumes
+ * to the handler. The lock-screen controls need one of the "do not mix" modes.
  *
- * The set-up values follow from the fixed music preset, so it does not matter whether the player
- * was already set up (by the media session at start-up) when `configure` runs.
+ * A request of another app to duck pauses as well: expo-audio ducks itself only in the mode
+ * that asks others to duck, which is not a "gain" focus request.
  */
+export function audioModeFor(config: AudioSessionConfig): Partial<AudioMode> {
+  const interruptionMode = { gain: 'doNotMixPersistent' as const }[config.focusGain];
+  return {
+    playsInSilentMode: config.category === 'playback',
+    shouldPlayInBackground: true,
+    interruptionMode,
+    allowsRecording: false,
+    shouldRouteThroughEarpiece: false,
+  };
+}
+
 export const nativeAudioSession = {
   async configure(config: AudioSessionConfig): Promise<void> {
-    setSessionConfig(config);
-    await ensurePlayer();
-    await applyNotificationOptions();
+    await setAudioModeAsync(audioModeFor(config));
   },
   async setActive(active: boolean): Promise<boolean> {
-    // There is no focus request ahead of playback in RNTP: activating means the player is set up,
-    // and the focus is asked for when playback starts.
-    if (active) await ensurePlayer();
+    // The focus itself is requested when playback starts; this lets the session play at all.
+    await setIsAudioActiveAsync(active);
     return true;
   },
 } satisfies AudioSession;

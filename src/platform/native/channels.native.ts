@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Linking from 'expo-linking';
-import { Album, Asset, requestPermissionsAsync } from 'expo-media-library';
+import { Asset, requestPermissionsAsync } from 'expo-media-library';
 import { Alert, Platform, ToastAndroid } from 'react-native';
 
 import type { NativeChannels, OpenAppArguments, SaveImageArguments } from '../platform';
@@ -23,8 +23,9 @@ export function appNotInstalledMessage(name: string): string {
  * `args.package`) is what handles its scheme. When nothing can open the link the user is told
  * that the app is missing, and the call answers false.
  *
- * "SaveFileChannel" writes the picture to a cache file named after `args.name` and adds it to the
- * gallery in the album `args.child`. The bytes are a PNG, which is lossless: `args.quality`
+ * "SaveFileChannel" writes the picture to a cache file named after `args.name` (in the cache folder
+ * `args.child`) and adds it to the gallery, asking only for the right to add pictures: no album is
+ * looked up or made, which would need the right to read the library. The bytes are a PNG, which is lossless: `args.quality`
  * (a JPEG setting) has nothing to act on and the picture is stored as it is.
  */
 export const nativeChannels = {
@@ -47,13 +48,8 @@ export const nativeChannels = {
     file.create({ overwrite: true });
     file.write(args.imageBytes);
     try {
-      const album = await Album.get(args.child);
-      if (album === null) {
-        const asset = await Asset.create(file.uri);
-        await Album.create(args.child, [asset], true);
-      } else {
-        await Asset.create(file.uri, album);
-      }
+      // Only added: finding or making an album would need to read the library.
+      await Asset.create(file.uri);
     } finally {
       file.delete();
     }

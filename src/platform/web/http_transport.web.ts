@@ -3,58 +3,20 @@ import {
   type HttpTransportRequest,
   type HttpTransportResponse,
   TransportError,
-  type TransportErrorKind,
 } from '../platform';
+import { decodeRelayReply, encodeRelayRequest, isRelayErrorKind, RELAY_API_PATH, RELAY_HEADERS } from './relay_protocol';
 import { relayBaseUrl } from './relay_url.web';
 
 /**
  * HTTP for the web build. A page may not set Cookie, Referer or User-Agent and never sees
  * Set-Cookie, so every request goes to our relay (`POST /__relay`), which makes it and hands the
  * whole reply back in an envelope: the status and every header line in `x-relay-*` headers, the
- * body as it came. The relay applies the connect and receive time-outs until the reply's head;
- * the page gives up on a relay that does not answer at all, and on a body that stalls.
+ * body as it came. The relay applies the connect and receive time-outs; the page only gives up
+ * on a relay that does not answer at all.
  */
 
 /** Time given to the relay beyond the request's own time-outs before the page stops waiting. */
 const RELAY_GRACE_MS = 2000;
-
-const ERROR_KINDS: readonly TransportErrorKind[] = ['connectionTimeout', 'receiveTimeout', 'connectionError'];
-
-function isErrorKind(value: string | null): value is TransportErrorKind {
-  return value !== null && (ERROR_KINDS as readonly string[]).includes(value);
-}
-
-/** JSON with non-ASCII characters escaped: header values are byte strings. */
-function asciiJson(value: unknown): string {
-  return JSON.stringify(value).replace(
-    /[\u007f-\uffff]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-}
-
-/** A URL whose characters all fit in a header value (non-ASCII and spaces percent-encoded). */
-function asciiUrl(url: string): string {
-  return url.replace(/[^\x21-\x7e]+/g, (run) => encodeURIComponent(run));
-}
-
-function parseHeaderLines(text: string | null): Array<readonly [string, string]> | null {
-  if (text === null) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed)) return null;
-  const lines: Array<readonly [string, string]> = [];
-  for (const entry of parsed as unknown[]) {
-    if (!Array.isArray(entry) || entry.length !== 2) return null;
-    const [name, value] = entry as unknown[];
-    if (typeof name !== 'string' || typeof value !== 'string') return null;
-    lines.push([name.toLowerCase(), value]);
-  }
-  return lines;
-}
 
 async function errorMessage(reply: Response, fallback: string): Promise<string> {
   try {
@@ -66,54 +28,6 @@ async function errorMessage(reply: Response, fallback: string): Promise<string> 
     // not the relay's JSON: keep the fallback
   }
   return fallback;
-}
-
-/**
- * The reply body as the relay streams it. Silence longer than the receive time-out between two
- * pieces is a receive time-out (the relay waits a little longer before it gives up itself); a
- * body the relay cuts short is a connection error.
- */
-async function readBody(
-  reply: Response,
-  receiveTimeoutMs: number,
-  url: string,
-): Promise<Uint8Array> {
-  const reader = reply.body?.getReader();
-  if (reader === undefined) return new Uint8Array(0);
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const silence = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new TransportError('receiveTimeout', `reply stalled for ${receiveTimeoutMs} ms`, url)),
-        receiveTimeoutMs,
-      );
-    });
-    let piece: ReadableStreamReadResult<Uint8Array>;
-    try {
-      piece = await Promise.race([reader.read(), silence]);
-    } catch (error) {
-      reader.cancel().catch(() => {
-        // the stream is already broken; the error below says why
-      });
-      if (error instanceof TransportError) throw error;
-      const detail = error instanceof Error ? error.message : String(error);
-      throw new TransportError('connectionError', `the reply broke off: ${detail}`, url);
-    } finally {
-      clearTimeout(timer);
-    }
-    if (piece.done) break;
-    chunks.push(piece.value);
-    size += piece.value.length;
-  }
-  const body = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return body;
 }
 
 async function send(request: HttpTransportRequest): Promise<HttpTransportResponse> {
@@ -137,18 +51,12 @@ async function send(request: HttpTransportRequest): Promise<HttpTransportRespons
   try {
     let reply: Response;
     try {
-      reply = await fetch(`${relayBaseUrl()}/__relay`, {
+      reply = await fetch(`${relayBaseUrl()}${RELAY_API_PATH}`, {
         method: 'POST',
         credentials: 'omit',
         cache: 'no-store',
         signal: controller.signal,
-        headers: {
-          'x-relay-url': asciiUrl(url),
-          'x-relay-method': request.method,
-          'x-relay-headers': asciiJson(request.headers),
-          'x-relay-timeouts': `${Math.round(request.connectTimeoutMs)},${Math.round(request.receiveTimeoutMs)}`,
-          'content-type': 'application/octet-stream',
-        },
+        headers: { ...encodeRelayRequest(request), 'content-type': 'application/octet-stream' },
         body: request.body !== undefined && request.body.length > 0 ? new Uint8Array(request.body) : undefined,
       });
     } catch (error) {
@@ -156,30 +64,31 @@ async function send(request: HttpTransportRequest): Promise<HttpTransportRespons
     }
 
     if (reply.status === 502) {
-      const kind = reply.headers.get('x-relay-error-kind');
+      const kind = reply.headers.get(RELAY_HEADERS.errorKind);
       const message = await errorMessage(reply, 'the relay could not reach the service');
-      throw new TransportError(isErrorKind(kind) ? kind : 'connectionError', message, url);
+      throw new TransportError(isRelayErrorKind(kind) ? kind : 'connectionError', message, url);
     }
     if (reply.status !== 200) {
-      const refused = reply.headers.get('x-relay-refused');
+      const refused = reply.headers.get(RELAY_HEADERS.refused);
       const fallback =
         refused !== null ? `relay refused host ${refused}` : `relay answered ${reply.status} ${reply.statusText}`;
       throw new TransportError('connectionError', await errorMessage(reply, fallback), url);
     }
 
-    const status = Number(reply.headers.get('x-relay-status'));
-    const headers = parseHeaderLines(reply.headers.get('x-relay-headers'));
-    if (!Number.isInteger(status) || status < 100 || headers === null) {
+    const envelope = decodeRelayReply((name) => reply.headers.get(name));
+    if (envelope === null) {
       throw new TransportError('connectionError', 'the relay sent no reply envelope', url);
     }
+    // From here the relay watches the service: a body that stalls or breaks off arrives broken.
     clearTimeout(guard);
-    const body = await readBody(reply, request.receiveTimeoutMs, url);
-    return {
-      status,
-      statusText: reply.headers.get('x-relay-status-text') ?? '',
-      headers,
-      body,
-    };
+    let body: Uint8Array;
+    try {
+      body = new Uint8Array(await reply.arrayBuffer());
+    } catch (error) {
+      const detail = error instanceof Error ? error.message : String(error);
+      throw new TransportError('connectionError', `the reply broke off: ${detail}`, url);
+    }
+    return { status: envelope.status, statusText: envelope.statusText, headers: envelope.headers, body };
   } finally {
     clearTimeout(guard);
   }

@@ -1,3 +1,5 @@
+import { mediaPath } from './relay_protocol';
+
 /**
  * Where the web build finds our relay (see server/relay.ts): the page's own origin unless a test
  * or a host page points it elsewhere.
@@ -21,8 +23,7 @@ export function relayBaseUrl(): string {
 export function relayMediaUrl(target: string, headers: Readonly<Record<string, string>>): string {
   // Bytes the page holds itself (kept media) load as they are.
   if (isPageLocalUrl(target)) return target;
-  const query = new URLSearchParams({ url: target, h: JSON.stringify(headers) });
-  return `${relayBase}/__relay/media?${query.toString()}`;
+  return `${relayBase}${mediaPath(target, JSON.stringify(headers))}`;
 }
 
 /** An address of bytes inside the page (an object URL or inline data), which needs no relay. */

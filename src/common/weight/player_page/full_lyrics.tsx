@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BiliAudioService } from '../../../services/bili_audio_service';
 import type { LyricData } from '../../model/local/lyric_data';
+import { logFailure } from '../../utils/unawaited';
 import { escapeLayers } from '../overlay/escape_layers';
 import { Obx } from '../reactive_view';
 import { type AppTheme, withOpacity } from '../theme/app_theme';
@@ -27,9 +28,7 @@ export function scrollTargetOf(lineTop: number, lineHeight: number, viewHeight: 
   return Math.max(0, lineTop + lineHeight / 2 - viewHeight / 2);
 }
 
-function logFailure(error: unknown): void {
-  console.warn('lyric command failed', error);
-}
+const logLyricFailure = logFailure('A lyric command failed');
 
 /**
  * The whole lyric list of the playing song over the player page: the current line highlighted
@@ -79,7 +78,7 @@ export function FullLyrics({
           accessibilityLabel="歌词提前 0.5 秒"
           icon="minus"
           iconColor={color}
-          onPress={() => void commands.nudgeLyricOffset(-1).catch(logFailure)}
+          onPress={() => void commands.nudgeLyricOffset(-1).catch(logLyricFailure)}
         />
         <Obx>
           {() => (
@@ -93,7 +92,7 @@ export function FullLyrics({
           accessibilityLabel="歌词推后 0.5 秒"
           icon="plus"
           iconColor={color}
-          onPress={() => void commands.nudgeLyricOffset(1).catch(logFailure)}
+          onPress={() => void commands.nudgeLyricOffset(1).catch(logLyricFailure)}
         />
       </View>
       <ScrollView
@@ -123,7 +122,7 @@ export function FullLyrics({
                       accessibilityRole="button"
                       aria-selected={isCurrent}
                       onLayout={(event) => lineBoxes.current.set(index, { y: event.nativeEvent.layout.y, height: event.nativeEvent.layout.height })}
-                      onPress={() => void commands.seekToLyricLine(index).catch(logFailure)}
+                      onPress={() => void commands.seekToLyricLine(index).catch(logLyricFailure)}
                       style={styles.line}>
                       <Text
                         style={[

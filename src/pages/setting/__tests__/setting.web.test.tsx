@@ -48,4 +48,20 @@ describe('Setting', () => {
     fireEvent.click(screen.getByLabelText('GitHub'));
     await waitFor(() => expect(env.platform.urlLauncher.launched).toEqual(['https://example.org/sonaria']));
   });
+
+  it('"离线缓存上限" shows what is kept and the bound, and the chosen bound is kept for the next visit', async () => {
+    renderPage();
+    await waitFor(() => expect(screen.getByText('已用 0 MB / 上限 500 MB')).toBeTruthy());
+    fireEvent.click(screen.getByLabelText('离线缓存上限'));
+    await waitFor(() => expect(screen.getByTestId('setting-offline-cache-dialog')).toBeTruthy());
+    fireEvent.click(screen.getByText('256 MB'));
+    await waitFor(() => expect(screen.getByText('已用 0 MB / 上限 256 MB')).toBeTruthy());
+    cleanup();
+    renderPage();
+    await waitFor(() => expect(screen.getByText('已用 0 MB / 上限 256 MB')).toBeTruthy());
+    fireEvent.click(screen.getByLabelText('离线缓存上限'));
+    await waitFor(() => expect(screen.getByTestId('setting-offline-cache-dialog')).toBeTruthy());
+    fireEvent.click(screen.getByText('默认'));
+    await waitFor(() => expect(screen.getByText('已用 0 MB / 上限 500 MB')).toBeTruthy());
+  });
 });

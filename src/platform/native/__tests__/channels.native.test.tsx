@@ -72,12 +72,15 @@ describe('the native host-app channels', () => {
     mockGallery.deleted.length = 0;
   });
 
-  it('saves the PNG into the album "child", created on first use, and removes the cache file', async () => {
+  it('adds the PNG to the gallery with the add-only right, in no album, and removes the cache file', async () => {
+    const { requestPermissionsAsync } = jest.requireMock<{ requestPermissionsAsync: jest.Mock }>('expo-media-library');
     await nativeChannels.saveImageToGallery(args);
     await nativeChannels.saveImageToGallery(args);
     const file = 'file:///cache/snr/snr_qrcode.png';
     expect(mockGallery.written.get(file)).toEqual(args.imageBytes);
-    expect(mockGallery.albums.get('snr')).toEqual([file, file]);
+    expect(mockGallery.assets).toEqual([file, file]);
+    expect(mockGallery.albums.size).toBe(0);
+    expect(requestPermissionsAsync).toHaveBeenLastCalledWith(true, ['photo']);
     expect(mockGallery.deleted).toEqual([file, file]);
   });
 
