@@ -22,6 +22,7 @@ export const BUILD_INPUTS = [
   'assets',
   'package-lock.json',
   'app.json',
+  'app.config.ts',
   'metro.config.js',
   'babel.config.js',
 ] as const;
