@@ -1,6 +1,7 @@
 /**
  * The listening journey in a real browser against `npm run demo`: the feed, a tap that plays,
- * dragging the player panel open and closed, the player page with its lyric line and queue, a reload that restores the queue, and the feed
+ * dragging the player panel open and closed, the player page with its lyric line and queue, reloads that restore
+ * a reordered queue of four (also offline), and the feed
  * keeping its place across the two main pages. Screenshots go to e2e-artifacts/.
  */
 import type { Page } from 'playwright-core';
@@ -140,16 +141,102 @@ test('the queue sheet lists the entries', async () => {
   await phone.shot('4-queue-sheet');
 });
 
-test('a reload restores the queue with its first entry paused', async () => {
+/** The titles of the queue sheet's rows, in order (the sheet is open). */
+async function queueSheetTitles(count: number): Promise<string[]> {
+  await page.getByTestId(`play-queue-row-${count - 1}-title`).waitFor({ timeout: 15_000 });
+  const titles: string[] = [];
+  for (let i = 0; i < count; i++) titles.push(await page.getByTestId(`play-queue-row-${i}-title`).innerText());
+  return titles;
+}
+
+async function openQueueSheet(): Promise<void> {
+  await page.getByTestId('music-player-open').click();
+  await page.getByTestId('player-page-queue').click();
+}
+
+/** Holds the pointer on a queue row until the reorder gesture takes it, then drags it by `rows`. */
+async function dragQueueRow(index: number, rows: number): Promise<void> {
+  // The sheet slides up when it opens: take the row where it comes to rest.
+  const row = page.getByTestId(`play-queue-row-${index}`);
+  let box = await row.boundingBox();
+  await until(
+    async () => {
+      const previous = box;
+      box = await row.boundingBox();
+      return previous !== null && box !== null && previous.y === box.y;
+    },
+    (still) => still,
+    `queue row ${index} to come to rest`,
+  );
+  if (box === null) throw new Error(`queue row ${index} is not drawn`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(600);
+  for (let step = 1; step <= 12; step++) {
+    await page.mouse.move(x, y + (rows * box.height * step) / 12);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+let restoredOrder: string[] = [];
+
+test('four songs, one moved in the queue sheet, come back after a reload in that order, paused', async () => {
+  // From a fresh page: the queue restored so far holds the first card, paused.
   await page.reload();
   const miniTitle = page.getByTestId('music-player-title');
-  await miniTitle.waitFor({ timeout: 30_000 });
-  await until(() => miniTitle.innerText(), (t) => t.includes(firstTitle.slice(0, 6)), 'the restored title');
+  await until(() => miniTitle.innerText(), (t) => t.includes(firstTitle.slice(0, 6)), 'the restored title', 30_000);
+
+  // Three more cards, tapped in quick succession: none of them may be lost.
+  const cards = page.getByTestId('video-grid-cell');
+  for (let i = 1; i <= 3; i++) await cards.nth(i).getByRole('button').first().click();
+  await openQueueSheet();
+  const queued = await queueSheetTitles(4);
+  expect(new Set(queued).size).toBe(4);
+
+  const moved = [queued[3], queued[0], queued[1], queued[2]] as string[];
+  const isMoved = (titles: string[]) => titles.join('|') === moved.join('|');
+  await dragQueueRow(3, -3);
+  await until(() => queueSheetTitles(4), isMoved, 'the moved row');
+  await phone.shot('5-queue-reordered');
+  // The stored queue is written right after the move; let it reach the disk.
+  await page.waitForTimeout(1000);
+
+  await page.reload();
+  await until(() => miniTitle.innerText(), (t) => t.includes((moved[0] ?? '').slice(0, 6)), 'the restored first entry', 30_000);
   // Restoring loads the first entry and pauses it: give it time, then nothing may be playing.
   await page.waitForTimeout(2500);
   expect((await mediaState(page)).playing).toBe(false);
   expect(await page.getByTestId('music-player-play-pause').getAttribute('aria-label')).toBe('music-player-play');
+  await openQueueSheet();
+  expect(await queueSheetTitles(4)).toEqual(moved);
+  restoredOrder = moved;
   await phone.shot('5-restored');
+});
+
+test('an offline start restores the queue, paused, and plays once the service is back', async () => {
+  // Every request for the service fails; the app itself still loads.
+  await page.route('**/__relay', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  const miniTitle = page.getByTestId('music-player-title');
+  const playPause = page.getByTestId('music-player-play-pause');
+  await until(() => miniTitle.innerText(), (t) => t.includes((restoredOrder[0] ?? '').slice(0, 6)), 'the offline restored title', 30_000);
+  expect(await playPause.getAttribute('aria-label')).toBe('music-player-play');
+  expect((await mediaState(page)).playing).toBe(false);
+  await phone.shot('5b-offline-restored');
+
+  // Back online, play resolves the entry that could not be loaded at start.
+  await page.unroute('**/__relay');
+  await playPause.click();
+  await until(() => mediaState(page), (m) => m.playing && m.currentTime > 0.3, 'the audio to play');
+  await openQueueSheet();
+  expect(await queueSheetTitles(4)).toEqual(restoredOrder);
+
+  await page.reload();
+  await until(() => miniTitle.innerText(), (t) => t.includes((restoredOrder[0] ?? '').slice(0, 6)), 'the restored title', 30_000);
+  await until(() => page.getByTestId('video-grid-cell').count(), (n) => n > 3, 'the feed after the reload', 30_000);
 });
 
 test('the feed keeps its scroll position across the two main pages', async () => {

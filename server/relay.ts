@@ -288,6 +288,27 @@ export function createRelay(options: RelayOptions): RelayHandler {
     sendJson(res, 403, { error: `relay refused host ${host}` }, { [RELAY_HEADERS.refused]: host });
   }
 
+  /**
+   * The head of the upstream's reply; null when the upstream could not be reached in time, which
+   * has then been answered with a 502 naming the kind. The upstream is dropped when the browser
+   * goes away before the reply is done.
+   */
+  async function replyHead(res: http.ServerResponse, upstream: Upstream, what: string): Promise<http.IncomingMessage | null> {
+    res.on('close', () => {
+      if (!res.writableFinished) upstream.destroy();
+    });
+    try {
+      return await upstream.response;
+    } catch (error) {
+      if (error instanceof UpstreamFailure) {
+        log(`${what} failed: ${error.kind}`);
+        sendJson(res, 502, { error: error.message }, { [RELAY_HEADERS.errorKind]: error.kind });
+        return null;
+      }
+      throw error;
+    }
+  }
+
   async function relayApi(req: http.IncomingMessage, res: http.ServerResponse, _query: URLSearchParams): Promise<void> {
     if (req.method !== 'POST') {
       sendJson(res, 405, { error: 'the relay takes POST' }, { allow: 'POST' });
@@ -306,20 +327,8 @@ export function createRelay(options: RelayOptions): RelayHandler {
     const body = await readRequestBody(req);
 
     const upstream = upstreams.open({ target, method, headers, body, connectMs, headMs: receiveMs });
-    res.on('close', () => {
-      if (!res.writableFinished) upstream.destroy();
-    });
-    let reply: http.IncomingMessage;
-    try {
-      reply = await upstream.response;
-    } catch (error) {
-      if (error instanceof UpstreamFailure) {
-        log(`relay ${method} ${logTarget(target)} failed: ${error.kind}`);
-        sendJson(res, 502, { error: error.message }, { [RELAY_HEADERS.errorKind]: error.kind });
-        return;
-      }
-      throw error;
-    }
+    const reply = await replyHead(res, upstream, `relay ${method} ${logTarget(target)}`);
+    if (reply === null) return;
     const status = reply.statusCode ?? 0;
     const envelope = {
       'content-type': 'application/octet-stream',
@@ -432,20 +441,8 @@ export function createRelay(options: RelayOptions): RelayHandler {
     }
 
     const upstream = upstreams.open({ target, method, headers, body: null, connectMs: mediaHeadTimeoutMs, headMs: mediaHeadTimeoutMs });
-    res.on('close', () => {
-      if (!res.writableFinished) upstream.destroy();
-    });
-    let reply: http.IncomingMessage;
-    try {
-      reply = await upstream.response;
-    } catch (error) {
-      if (error instanceof UpstreamFailure) {
-        log(`media ${method} ${logTarget(target)} failed: ${error.kind}`);
-        sendJson(res, 502, { error: error.message }, { [RELAY_HEADERS.errorKind]: error.kind });
-        return;
-      }
-      throw error;
-    }
+    const reply = await replyHead(res, upstream, `media ${method} ${logTarget(target)}`);
+    if (reply === null) return;
     const status = reply.statusCode ?? 502;
     log(`media ${method} ${logTarget(target)} -> ${status}`);
     const location = reply.headers.location;

@@ -3,10 +3,10 @@ import { BiliAudioService } from '../../services/bili_audio_service';
 import type { LocalDatabase } from '../di/database_model';
 import { BiliAudioHandler } from '../handler/bili_audio_handler';
 import type { AudioMediaItem } from '../model/local/audio_media_item';
-import { toAudioMediaItem, toVideoAudioPlayerTask, type VideoAudioPlayerTask } from '../model/local/video_audio_player_task';
-import type { ReactiveList } from '../reactive/reactive';
+import { toAudioMediaItem, type VideoAudioPlayerTask } from '../model/local/video_audio_player_task';
 import { Controller, find } from '../reactive/registry';
 import { localDatabaseType } from './database_key';
+import { StoredQueue } from './stored_queue';
 
 /** The media-session item of a stored entry; a record without a BV id cannot become one. */
 function mediaItemOfTask(task: VideoAudioPlayerTask): MediaSessionItem {
@@ -21,65 +21,6 @@ function mediaItemOfTask(task: VideoAudioPlayerTask): MediaSessionItem {
     displayDescription: task.description,
     durationMs: null,
   };
-}
-
-/**
- * Keeps the `VideoAudioPlayerTask` collection equal to the play queue: after every change of the
- * queue (an entry placed, moved or removed) the collection is rewritten in queue order, in one write
- * transaction, so ascending ids are the queue's order. Changes that come while a rewrite waits for
- * its turn are taken by that rewrite.
- */
-class StoredQueue {
-  private scheduled: Promise<void> | null = null;
-  private latest: Promise<void> = Promise.resolve();
-  private quiet = false;
-
-  constructor(
-    private readonly database: LocalDatabase,
-    private readonly queue: ReactiveList<AudioMediaItem>,
-  ) {
-    queue.listen(() => {
-      if (this.quiet) return;
-      this.schedule().catch((error: unknown) => console.log(`The play queue could not be stored: ${String(error)}`));
-    });
-  }
-
-  /** A change that is already stored (the queue rebuilt from the collection). */
-  withoutStoring(change: () => void): void {
-    this.quiet = true;
-    try {
-      change();
-    } finally {
-      this.quiet = false;
-    }
-  }
-
-  /** The latest rewrite asked for, or none: settles when the stored queue has caught up. */
-  stored(): Promise<void> {
-    return this.latest;
-  }
-
-  private schedule(): Promise<void> {
-    if (this.scheduled !== null) return this.scheduled;
-    const run = this.latest
-      .catch(() => undefined)
-      .then(() => {
-        this.scheduled = null;
-        return this.write();
-      });
-    this.scheduled = run;
-    this.latest = run;
-    return run;
-  }
-
-  private write(): Promise<void> {
-    const tasks = this.database.videoAudioPlayerTasks;
-    return this.database.writeTxn(async () => {
-      const entries = this.queue.peek().slice();
-      await tasks.clear();
-      for (const entry of entries) await tasks.put(toVideoAudioPlayerTask(entry));
-    });
-  }
 }
 
 /**

@@ -87,6 +87,9 @@ function toStoredRow(row: Record<string, SqliteValue>, table: string): StoredRow
   return { id: numericId, data };
 }
 
+/** Rows per statement of `replaceAll`, well below SQLite's limit on bound values. */
+const REPLACE_CHUNK = 200;
+
 /** The statement that makes a collection's table: ids (never reused) and the encoded records. */
 export function createTableSql(collectionName: string): string {
   return `CREATE TABLE IF NOT EXISTS ${quoteName(collectionName)} (id INTEGER PRIMARY KEY AUTOINCREMENT, data BLOB NOT NULL)`;
@@ -123,6 +126,28 @@ export class Collection<R, P extends readonly PropertyDef[]> {
     });
     this.schema.attach(record, stored);
     return stored;
+  }
+
+  /**
+   * Replaces every stored record with `records`, in their order (new ascending ids, attached to
+   * them), in a few statements whatever their number: on the web each statement is a round trip
+   * to the database worker. Use it inside a write transaction to make it all or nothing.
+   */
+  async replaceAll(records: readonly R[]): Promise<void> {
+    const blobs = records.map((record) => this.schema.serialize(record));
+    await this.runner.write(async (db) => {
+      await db.run(`DELETE FROM ${this.table}`);
+      for (let start = 0; start < blobs.length; start += REPLACE_CHUNK) {
+        const chunk = blobs.slice(start, start + REPLACE_CHUNK);
+        const values = chunk.map(() => '(?)').join(', ');
+        const { lastInsertRowId } = await db.run(`INSERT INTO ${this.table} (data) VALUES ${values}`, chunk);
+        // One statement's rows get consecutive ids, the last of them reported.
+        chunk.forEach((_, i) => {
+          const record = records[start + i];
+          if (record !== undefined) this.schema.attach(record, lastInsertRowId - chunk.length + 1 + i);
+        });
+      }
+    });
   }
 
   async get(id: number): Promise<R | null> {

@@ -53,6 +53,18 @@ describe('VideoAudioPlayerTask collection', () => {
     expect(toAudioMediaItem(all[0] as VideoAudioPlayerTask).toString()).toBe(entry('BV1').toString());
   });
 
+  it('replaces every record with others, in their order, across several statements', async () => {
+    await store(entry('BVold1'), entry('BVold2'));
+    const tasks = Array.from({ length: 450 }, (_, i) => toVideoAudioPlayerTask(entry(`BV${449 - i}`)));
+    await db.writeTxn(() => db.videoAudioPlayerTasks.replaceAll(tasks));
+    const all = await db.videoAudioPlayerTasks.getAll();
+    expect(all.map((t) => t.bvId)).toEqual(tasks.map((t) => t.bvId));
+    expect(all.map((t) => t.id)).toEqual(tasks.map((t) => t.id));
+    expect(tasks[0]?.id).toBe(3);
+    await db.writeTxn(() => db.videoAudioPlayerTasks.replaceAll([]));
+    expect(await db.videoAudioPlayerTasks.count()).toBe(0);
+  });
+
   it('replaces the record of a given id', async () => {
     const [id] = await store(entry('BV1'));
     const task = new VideoAudioPlayerTask({ ...toVideoAudioPlayerTask(entry('BV1', 'renamed')), id: id as number });

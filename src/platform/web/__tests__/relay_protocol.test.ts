@@ -4,25 +4,20 @@ const headerOf = (headers: Record<string, string>) => (name: string) => headers[
 
 describe('the relay envelope', () => {
   it('carries a reply head through header values that are ASCII only', () => {
-    const encoded = encodeRelayReply({
+    const head = {
       status: 412,
       statusText: 'Precondition Failed',
       headers: [
         ['set-cookie', 'a=1; Path=/'],
         ['set-cookie', 'b=2; Path=/'],
         ['x-note', '晴天 ü'],
-      ],
-    });
+      ] as const,
+    };
+    const encoded = encodeRelayReply(head);
     expect(Object.values(encoded).every((value) => /^[\x20-\x7e]*$/.test(value))).toBe(true);
-    expect(decodeRelayReply(headerOf({ ...encoded, 'x-relay-headers': encoded['x-relay-headers']!.replace('x-note', 'X-Note') }))).toEqual({
-      status: 412,
-      statusText: 'Precondition Failed',
-      headers: [
-        ['set-cookie', 'a=1; Path=/'],
-        ['set-cookie', 'b=2; Path=/'],
-        ['x-note', '晴天 ü'],
-      ],
-    });
+    // Names come back in lower case whatever case the relay wrote them in.
+    const shouted = { ...encoded, 'x-relay-headers': encoded['x-relay-headers']!.replace('x-note', 'X-Note') };
+    expect(decodeRelayReply(headerOf(shouted))).toEqual(head);
   });
 
   it.each([

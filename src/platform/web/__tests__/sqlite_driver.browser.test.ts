@@ -100,6 +100,17 @@ describeInBrowser('web SQLite driver in Chromium', () => {
     expect(rows.map((r) => r.id)).toEqual(ids);
   });
 
+  it('keeps a moved entry where it was moved, through the stored queue and a reload', async () => {
+    await run(page, 'store', 'moved', songs);
+    await run(page, 'restoreAndMove', 'moved', 7, 1);
+    await page.reload();
+    const moved = [...songs];
+    moved.splice(1, 0, ...moved.splice(7, 1));
+    const { entries, rows } = await run(page, 'restore', 'moved');
+    expect(entries.map((e) => e.title)).toEqual(moved.map((s) => s.title));
+    expect(rows.map((r) => r.data)).toEqual(moved.map(storedBytes));
+  });
+
   it('finds every matching record of a query over many rows', async () => {
     const repeated = { ...baseEntry, bvId: 'BV1same', type: AudioMediaType.video };
     await run(page, 'store', 'query', [

@@ -3,9 +3,11 @@
  * queue records through the real web SQLite driver (expo-sqlite's worker over wa-sqlite and OPFS)
  * and hands plain values back to the test.
  */
+import { StoredQueue } from '../../../common/controller/stored_queue';
 import { LocalDatabase } from '../../../common/di/database_model';
 import { AudioMediaItem, type AudioMediaItemFields } from '../../../common/model/local/audio_media_item';
 import { toAudioMediaItem, toVideoAudioPlayerTask } from '../../../common/model/local/video_audio_player_task';
+import { ReactiveList } from '../../../common/reactive/reactive';
 import { webSqliteDriver } from '../sqlite_driver.web';
 
 export interface StoredRow {
@@ -47,6 +49,24 @@ const tests = {
         return ids;
       }),
     ),
+
+  /**
+   * The queue as the app keeps it: the stored entries restored into a play queue, then moved as
+   * the queue sheet moves one (`from` to `to`); resolves when the stored queue has caught up.
+   */
+  restoreAndMove: (name: string, from: number, to: number): Promise<void> =>
+    withDatabase(name, async (db) => {
+      const queue = new ReactiveList<AudioMediaItem>();
+      const stored = new StoredQueue(db, queue);
+      const entries = (await db.videoAudioPlayerTasks.getAll()).map(toAudioMediaItem);
+      stored.withoutStoring(() => queue.addAll(entries));
+      const moved = [...entries];
+      const [entry] = moved.splice(from, 1);
+      if (entry === undefined) throw new Error(`no entry at ${from}`);
+      moved.splice(to, 0, entry);
+      queue.value = moved;
+      await stored.stored();
+    }),
 
   /** Every stored record as the queue restore reads it, and the raw rows. */
   restore: (name: string): Promise<{ entries: RestoredEntry[]; rows: StoredRow[] }> =>

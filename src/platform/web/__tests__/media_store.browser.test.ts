@@ -1,0 +1,137 @@
+/**
+ * The web media store in a real headless Chromium: whole downloads through the relay into the
+ * Cache API, read back through object URLs; refused and cut-short downloads keep nothing.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import * as esbuild from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { chromiumArgs, findChromium } from '../../../testing/chromium';
+import { MEDIA_QUERY, RELAY_MEDIA_PATH } from '../relay_protocol';
+import type { MediaStoreBrowserTests } from './media_store_page';
+
+jest.setTimeout(60_000);
+
+/** 40 KB that start like an MP3 with a tag. */
+const SONG = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(40 * 1024 - 3, 7)]);
+const OTHER_SONG = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(12 * 1024 - 3, 9)]);
+
+async function servePage(): Promise<{ server: http.Server; origin: string; relayed: string[] }> {
+  const built = await esbuild.build({
+    entryPoints: [path.join(__dirname, 'media_store_page.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome110',
+    write: false,
+    logLevel: 'error',
+    resolveExtensions: ['.web.ts', '.ts', '.js', '.mjs', '.json'],
+  });
+  const script = built.outputFiles[0]?.contents ?? new Uint8Array();
+  const relayed: string[] = [];
+  const server = http.createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://page');
+    if (url.pathname === '/page.js') {
+      response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(script);
+      return;
+    }
+    if (url.pathname === RELAY_MEDIA_PATH) {
+      const target = url.searchParams.get(MEDIA_QUERY.url) ?? '';
+      relayed.push(target);
+      if (target.endsWith('/song.mp3')) {
+        response.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': SONG.length }).end(SONG);
+      } else if (target.endsWith('/other.mp3')) {
+        response.writeHead(200, { 'content-type': 'Audio/MPEG; charset=binary', 'content-length': OTHER_SONG.length }).end(OTHER_SONG);
+      } else if (target.endsWith('/cut.mp3')) {
+        // Announces the whole song, sends a quarter, and hangs up.
+        response.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': SONG.length });
+        response.write(SONG.subarray(0, SONG.length / 4), () => response.destroy());
+      } else {
+        response.writeHead(502, { 'content-type': 'application/json' }).end('{"error":"upstream refused"}');
+      }
+      return;
+    }
+    response
+      .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      .end('<!doctype html><meta charset="utf-8"><script src="/page.js"></script>');
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => resolve({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, relayed }));
+  });
+}
+
+function run<K extends keyof MediaStoreBrowserTests>(
+  page: Page,
+  name: K,
+  ...args: Parameters<MediaStoreBrowserTests[K]>
+): Promise<Awaited<ReturnType<MediaStoreBrowserTests[K]>>> {
+  // An expression, not a function: this file is compiled by Babel, whose helpers the page lacks.
+  return page.evaluate(`globalThis.sonariaMediaStoreTests[${JSON.stringify(name)}](...${JSON.stringify(args)})`) as Promise<
+    Awaited<ReturnType<MediaStoreBrowserTests[K]>>
+  >;
+}
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn('Skipping the web media store browser tests: no chromium on PATH (apt-get install -y chromium)');
+
+(chromiumPath === null ? describe.skip : describe)('the web media store in Chromium', () => {
+  let browser: Browser;
+  let page: Page;
+  let server: http.Server;
+  let relayed: string[];
+
+  beforeAll(async () => {
+    let origin: string;
+    ({ server, origin, relayed } = await servePage());
+    browser = await chromium.launch({ executablePath: chromiumPath ?? undefined, headless: true, args: chromiumArgs });
+    page = await browser.newPage();
+    await page.goto(`${origin}/`);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  it('keeps a whole download through the relay and reads it back by length, first bytes and object URL', async () => {
+    expect(await run(page, 'download', 'a_BV1song', 'https://upos.example/song.mp3')).toEqual({ ok: true, bytes: SONG.length, contentType: 'audio/mpeg' });
+    expect(relayed).toContain('https://upos.example/song.mp3');
+    expect(await run(page, 'size', 'a_BV1song')).toBe(SONG.length);
+    expect(await run(page, 'head', 'a_BV1song', 4)).toEqual([0x49, 0x44, 0x33, 7]);
+    const back = await run(page, 'readBack', 'a_BV1song');
+    expect(back.url.startsWith('blob:')).toBe(true);
+    expect(back).toMatchObject({ bytes: SONG.length, first: [0x49, 0x44, 0x33, 7] });
+    expect(await run(page, 'keys')).toEqual(['a_BV1song']);
+  });
+
+  it('a new download replaces the old copy whole, with the type as a bare media type', async () => {
+    expect(await run(page, 'download', 'a_BV1song', 'https://upos.example/other.mp3')).toEqual({
+      ok: true,
+      bytes: OTHER_SONG.length,
+      contentType: 'audio/mpeg',
+    });
+    expect((await run(page, 'readBack', 'a_BV1song')).bytes).toBe(OTHER_SONG.length);
+  });
+
+  it.each([
+    ['refused by the relay', 'https://upos.example/refused.mp3'],
+    ['cut short', 'https://upos.example/cut.mp3'],
+  ])('a download %s keeps nothing', async (_name, target) => {
+    const result = await run(page, 'download', 'a_BV1bad', target);
+    expect(result.ok).toBe(false);
+    expect(await run(page, 'size', 'a_BV1bad')).toBeNull();
+    expect(await run(page, 'keys')).not.toContain('a_BV1bad');
+  });
+
+  it('refuses keys that are not plain names, forgets removed keys, and names a capacity', async () => {
+    const result = await run(page, 'download', '../escape', 'https://upos.example/song.mp3');
+    expect(result).toMatchObject({ ok: false });
+    await run(page, 'remove', 'a_BV1song');
+    expect(await run(page, 'size', 'a_BV1song')).toBeNull();
+    expect(await run(page, 'keys')).toEqual([]);
+    expect(await run(page, 'capacity')).toBeGreaterThan(0);
+  });
+});
