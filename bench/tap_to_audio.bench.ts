@@ -50,7 +50,9 @@ const isCover = (r: RemoteRequest): boolean => r.role === 'mediaHost' && r.path.
 
 async function main(): Promise<void> {
   const standIn = await startRemoteStandIn();
-  configureAppSettings(standIn.settings);
+  // The entry that follows is prepared once the tapped one plays, after what is measured here;
+  // its requests would only blur the request records this benchmark reads.
+  configureAppSettings({ ...standIn.settings, prepareFollowingEntry: false });
   setRequestLogSink(() => undefined);
   const documents = tempDocuments();
   const core = await bootBenchCore(documents.dir, { keepOffline: false });

@@ -259,3 +259,43 @@ test('the feed keeps its scroll position across the two main pages', async () =>
   expect(Math.abs(after - scrolled)).toBeLessThan(5);
   await phone.shot('6-feed-kept');
 });
+
+/** The address the relay fetches for a media element's source. */
+function upstreamOf(src: string): string {
+  try {
+    return new URL(src).searchParams.get('url') ?? '';
+  } catch {
+    return '';
+  }
+}
+
+test('a song whose stream the media host cuts off in the middle plays on from another mirror', async () => {
+  const control = `${demo.origins.mediaHost}/__control`;
+  // Every address on this mirror: 60 kB in all (about ten seconds), then the connection drops and 403.
+  const set = await fetch(`${control}/refuse-stream`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ url: '/upos-sz-mirrorcos/', bytes: 60_000 }),
+  });
+  expect(set.status).toBe(200);
+  try {
+    const card = page.getByTestId('video-grid-cell').nth(2).getByRole('button').first();
+    const title = (await card.getAttribute('aria-label')) ?? '';
+    await card.click();
+    const miniTitle = page.getByTestId('music-player-title');
+    await until(() => miniTitle.innerText(), (t) => t.includes(title.slice(0, 6)), 'the mini player title');
+    const resumed = await until(
+      () => mediaState(page),
+      (m) => m.playing && upstreamOf(m.src).includes('/upos-sz-mirrorali/') && m.currentTime > 1.5,
+      'the song to play on from the other mirror',
+      30_000,
+    );
+    expect(upstreamOf(resumed.src)).toContain('/upos-sz-mirrorali/');
+    // Still the same song, and no error for the listener.
+    expect(await miniTitle.innerText()).toContain(title.slice(0, 6));
+    expect(await page.getByText('the audio stream').count()).toBe(0);
+    await phone.shot('7-stream-recovered');
+  } finally {
+    await fetch(`${control}/fault`, { method: 'DELETE' });
+  }
+});

@@ -1,4 +1,4 @@
-import type { EnginePlaybackEvent, EnginePlayerState, LoopMode, Unsubscribe } from './platform';
+import type { EnginePlaybackEvent, EnginePlayerState, EngineStreamError, LoopMode, Unsubscribe } from './platform';
 
 /** The notifications of an `AudioEngine`, by kind. */
 export interface EngineNotificationKinds {
@@ -7,12 +7,16 @@ export interface EngineNotificationKinds {
   duration: number | null;
   loopMode: LoopMode;
   playbackEvent: EnginePlaybackEvent;
+  streamError: EngineStreamError;
 }
 
 type Listener<K extends keyof EngineNotificationKinds> = (value: EngineNotificationKinds[K]) => void;
 
+/** Runs the callback it is given on a later turn; at most one callback is outstanding at a time. */
+export type NotificationScheduler = (flush: () => void) => void;
+
 /** Runs `flush` on a later turn of the event loop (a task, not a microtask). */
-function laterTurn(): (flush: () => void) => void {
+export function laterTurn(): NotificationScheduler {
   // A message port is not throttled in hidden browser tabs the way timers are.
   if (typeof MessageChannel === 'function') {
     const channel = new MessageChannel();
@@ -35,7 +39,8 @@ function laterTurn(): (flush: () => void) => void {
 /**
  * The listeners of one audio engine. `emit` takes the value as it is now and delivers it on a
  * later turn, so a notification never reaches a listener inside the call that caused it, and
- * notifications arrive in the order they were made.
+ * notifications arrive in the order they were made. A listener that throws does not stop the
+ * others. The later turn is the scheduler's (by default `laterTurn()`; tests may hand their own).
  */
 export class EngineNotifier {
   private readonly listeners: { [K in keyof EngineNotificationKinds]: Set<Listener<K>> } = {
@@ -44,10 +49,13 @@ export class EngineNotifier {
     duration: new Set(),
     loopMode: new Set(),
     playbackEvent: new Set(),
+    streamError: new Set(),
   };
   private pending: Array<() => void> = [];
   private scheduled = false;
-  private readonly schedule = laterTurn();
+  private idleWaiters: Array<() => void> = [];
+
+  constructor(private readonly schedule: NotificationScheduler = laterTurn()) {}
 
   on<K extends keyof EngineNotificationKinds>(kind: K, listener: Listener<K>): Unsubscribe {
     const set = this.listeners[kind] as Set<Listener<K>>;
@@ -63,6 +71,17 @@ export class EngineNotifier {
       this.scheduled = true;
       this.schedule(() => this.flush());
     }
+  }
+
+  /** Resolves once every notification emitted so far has been delivered (a turn later at the least). */
+  delivered(): Promise<void> {
+    return new Promise((resolve) => {
+      this.idleWaiters.push(resolve);
+      if (!this.scheduled) {
+        this.scheduled = true;
+        this.schedule(() => this.flush());
+      }
+    });
   }
 
   /** Drops every listener and every notification not yet delivered. */
@@ -84,6 +103,10 @@ export class EngineNotifier {
         // A listener threw: the rest still arrive, on the next turn.
         this.scheduled = true;
         this.schedule(() => this.flush());
+      } else {
+        const waiters = this.idleWaiters;
+        this.idleWaiters = [];
+        for (const resolve of waiters) resolve();
       }
     }
   }
@@ -94,7 +117,7 @@ export class EngineNotifier {
  * notification is listened to through the engine's `notifier`.
  */
 export abstract class NotifyingAudioEngine {
-  protected readonly notifier = new EngineNotifier();
+  constructor(protected readonly notifier: EngineNotifier = new EngineNotifier()) {}
 
   onPlayerState(listener: (state: EnginePlayerState) => void): Unsubscribe {
     return this.notifier.on('playerState', listener);
@@ -110,5 +133,8 @@ export abstract class NotifyingAudioEngine {
   }
   onPlaybackEvent(listener: (event: EnginePlaybackEvent) => void): Unsubscribe {
     return this.notifier.on('playbackEvent', listener);
+  }
+  onStreamError(listener: (error: EngineStreamError) => void): Unsubscribe {
+    return this.notifier.on('streamError', listener);
   }
 }

@@ -124,9 +124,30 @@ export interface EnginePlaybackEvent {
   durationMs: number | null;
 }
 
+/** How a loaded stream broke off: refused by the media host, the connection lost, undecodable, or stalled. */
+export type StreamErrorKind = 'refused' | 'connectionLost' | 'decode' | 'stall';
+
+/**
+ * A stream that stopped in the middle of playing (after its load had completed). The player is
+ * idle afterwards; the app decides whether and where to carry on.
+ */
+export interface EngineStreamError {
+  kind: StreamErrorKind;
+  /** The media host's HTTP status (403, 404 …) when the engine learns it, otherwise null. */
+  status: number | null;
+  /** The address that was playing. */
+  url: string;
+  /** Where playback was when the stream broke off. */
+  positionMs: number;
+  message: string;
+}
+
 /**
  * One audio player. Notifications are delivered asynchronously, after the call that caused
  * them has returned.
+ *
+ * Besides the stream it plays, a player can hold one prepared stream (`prepareNext`): fetched and
+ * opened ahead, so that a later `load` of the same address and headers starts it without a gap.
  */
 export interface AudioEngine {
   /** Loads one remote stream; completes when it is loaded (ready to play). */
@@ -156,6 +177,22 @@ export interface AudioEngine {
   onDuration(listener: (durationMs: number | null) => void): Unsubscribe;
   onLoopMode(listener: (mode: LoopMode) => void): Unsubscribe;
   onPlaybackEvent(listener: (event: EnginePlaybackEvent) => void): Unsubscribe;
+  /**
+   * A loaded stream broke off mid-song (a failed `load` rejects instead). It is reported before
+   * the idle state that it leaves behind.
+   */
+  onStreamError(listener: (error: EngineStreamError) => void): Unsubscribe;
+
+  /**
+   * Gets the stream that is to follow ready: its first bytes fetched and opened, without touching
+   * what plays now. A later `load` with the same address and headers starts from it at once;
+   * preparing another address replaces it, and null lets it go. Completes when the request is
+   * under way (not when the bytes are in); a prepared stream that fails is dropped silently, and
+   * `load` then fetches the address afresh.
+   */
+  prepareNext(url: string | null, headers: Readonly<Record<string, string>>): Promise<void>;
+  /** The address prepared now, or null. */
+  readonly preparedUrl: string | null;
 
   /** Releases the player (tests and web page unloads). */
   dispose(): Promise<void>;

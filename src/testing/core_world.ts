@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startStandIn, type SessionCookies, type StandIn } from '../../tools/stand-in';
+import { startStandIn, type SessionCookies, type StandIn, type StandInOptions } from '../../tools/stand-in';
 import { VIDEOS, type CatalogueVideo } from '../../tools/stand-in/catalogue';
 import { coverPath, mediaUrl } from '../../tools/stand-in/urls';
 import { createNodePlatform, type FakeAudioEngine, type NodePlatform } from '../platform/node';
@@ -82,9 +82,9 @@ export interface World {
  * The stand-in, a temporary documents directory and a booted core with the cookie jar loaded
  * (heartbeats need it). Nobody is logged in.
  */
-export async function startWorld(options: StartUpOptions = {}, devices: Partial<Platform> = {}): Promise<World> {
+export async function startWorld(options: StartUpOptions = {}, devices: Partial<Platform> = {}, standInOptions: StandInOptions = {}): Promise<World> {
   resetForTests();
-  const standIn = await startStandIn();
+  const standIn = await startStandIn(standInOptions);
   configureAppSettings(standIn.settings());
   setRequestLogSink(() => undefined);
   const consoleLines: string[] = [];

@@ -133,6 +133,17 @@ describe('refusals for a while and stream faults', () => {
     expect((await httpRequest(backup, { headers: streamHeaders() })).status).toBe(403);
   });
 
+  it('given a path, covers every address of it, issued before or after, with one byte budget', async () => {
+    const [url] = await freshStreamUrls();
+    if (url === undefined) throw new Error('no stream addresses');
+    standIn.faults.refuseStreamAfter(new URL(url).pathname, 700);
+    const [later] = await freshStreamUrls();
+    if (later === undefined) throw new Error('no stream addresses');
+    expect((await httpRequest(url, { headers: { ...streamHeaders(), Range: 'bytes=0-499' } })).body.length).toBe(500);
+    expect((await httpRequest(later, { headers: { ...streamHeaders(), Range: 'bytes=0-199' } })).body.length).toBe(200);
+    expect((await httpRequest(later, { headers: { ...streamHeaders(), Range: 'bytes=200-' } })).status).toBe(403);
+  });
+
   it('sets stream faults over the control routes', async () => {
     const [url, backup] = await freshStreamUrls();
     if (url === undefined || backup === undefined) throw new Error('no stream addresses');

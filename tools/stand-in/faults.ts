@@ -59,9 +59,19 @@ export class FaultTable implements FaultControls {
     this.streams.set(streamKey(url), { refused: true });
   }
 
-  /** The fault of a stream address ("/path?query"), or undefined. */
+  /**
+   * The fault of a stream address ("/path?query"): the one set for exactly that address, else the
+   * one set for the longest path (without a query) that it begins with, or undefined.
+   */
   streamFault(key: string): StreamFault | undefined {
-    return this.streams.get(key);
+    const exact = this.streams.get(key);
+    if (exact !== undefined) return exact;
+    let best: [string, StreamFault] | undefined;
+    for (const entry of this.streams) {
+      if (entry[0].includes('?') || !key.startsWith(entry[0])) continue;
+      if (best === undefined || entry[0].length > best[0].length) best = entry;
+    }
+    return best?.[1];
   }
 
   setGlobalLatency(ms: number): void {

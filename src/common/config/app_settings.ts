@@ -28,6 +28,11 @@ export interface AppSettings {
   projectHomePage: string;
   /** Reporting options; null turns crash and performance reporting off. */
   firebase: FirebaseOptions | null;
+  /**
+   * Whether the entry that follows the playing one is resolved and its stream fetched ahead, so
+   * that one song flows into the next. Benchmarks turn it off to compare with resolving at the end.
+   */
+  prepareFollowingEntry: boolean;
 }
 
 const defaults: AppSettings = {
@@ -52,6 +57,7 @@ const defaults: AppSettings = {
   siteIconUrl: 'https://www.bilibili.com/favicon.ico',
   projectHomePage: 'https://github.com/sonaria-player/sonaria',
   firebase: null,
+  prepareFollowingEntry: true,
 };
 
 let current: AppSettings = { ...defaults, mediaHosts: [...defaults.mediaHosts] };

@@ -4,6 +4,7 @@ import {
   type AudioEngine,
   type EngineAdvance,
   type EnginePlayerState,
+  type EngineStreamError,
   type LoopMode,
   type MediaButton,
   type MediaSessionHandler,
@@ -22,7 +23,9 @@ import { find } from '../reactive/registry';
 import { defaultColorScheme, type CompleteColorScheme } from '../theme/color_scheme';
 import { BaseAudioHandler, type BaseAudioHandlerOptions } from './base_audio_handler';
 import { coverColorSchemes } from './cover_colors';
+import { noticeTextOf, showNotice } from '../weight/overlay/notices';
 import { HeartbeatOutbox } from './heartbeat_outbox';
+import { needsRenewal, streamCandidates } from './stream_sources';
 import { LyricOffsets } from './lyric_offsets';
 import { loadLyricLinesInto, lyricLineIndexAt, preferredAiSubtitles } from './lyrics';
 import { followingIndex, PlayWindow } from './play_window';
@@ -103,6 +106,49 @@ function valueOf<T>(outcome: Outcome<T>): T {
   return outcome.value;
 }
 
+type PartId = number | bigint;
+
+/** The stream that plays now: whose it is and where else it can be had. */
+interface CurrentStream {
+  entry: AudioMediaItem;
+  bvId: string;
+  cid: PartId | null;
+  url: string;
+  /** The other addresses of the same reply, in the order to try them. */
+  candidates: string[];
+  /** Which `_player` call made it; a newer call supersedes every older one. */
+  generation: number;
+}
+
+/** The entry that is to follow, resolved ahead, with its stream being fetched. */
+interface PreparedEntry {
+  index: number;
+  entry: AudioMediaItem;
+  bvId: string;
+  cid: PartId | null;
+  url: string | null;
+  candidates: string[];
+  lyricList: LyricData[];
+  colors: Promise<Outcome<{ light: CompleteColorScheme; dark: CompleteColorScheme }>>;
+}
+
+/** The request headers of every stream: a desktop browser, the site as referer. */
+function streamHeaders(): Record<string, string> {
+  return { 'User-Agent': streamUserAgent, Referer: appSettings().mainWebOrigin };
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A newer load took over while a stream was being recovered or prepared. */
+class SupersededError extends Error {
+  constructor() {
+    super('superseded by a newer load');
+    this.name = 'SupersededError';
+  }
+}
+
 /**
  * The first backup address of the first audio stream, or null when the reply has no audio list.
  * A present but empty list, or a first stream without backups, is an error.
@@ -163,12 +209,26 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   private seeker: ReturnType<typeof setInterval> | null = null;
   /** With an engine that holds the next stream ahead: what it holds. */
   private readonly playWindow: PlayWindow | null;
-  /** Counts stream loads; a load that a newer one overtook is no failure of its entry. */
-  private loadTicket = 0;
   /** The entry whose stream the engine holds, if any. */
   private loadedEntry: AudioMediaItem | null = null;
   /** The entry that the stored position belongs to: the one that was current when it came. */
   private positionEntry: AudioMediaItem | null = null;
+
+  /** The stream that plays now (null before the first load and after stop). */
+  private current: CurrentStream | null = null;
+  private playGeneration = 0;
+  /** A stream that broke off is being resumed: the player shows buffering meanwhile. */
+  private recovering = false;
+  /** The entry that follows, resolved ahead (gapless end of track). */
+  private prepared: PreparedEntry | null = null;
+  private planGeneration = 0;
+  /** Loop mode off: the draw for what follows the current entry, made once per entry. */
+  private shuffleDraw: number | null = null;
+  /** The following entry is to be planned once the current one plays. */
+  private planWanted = false;
+  private planScheduled = false;
+  /** The processing state the engine reported last. */
+  private engineProcessing: EnginePlayerState['processingState'] = 'idle';
 
   constructor(options: BiliAudioHandlerOptions = {}) {
     const audioPlayer = platform().audio.createAudioEngine();
@@ -210,6 +270,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     this.listenPlayerLoopModel();
     this._notifyAudioHandlerAboutPlaybackEvents();
     this._listenForDurationChanges();
+    this.listenStreamErrors();
+    this.listenQueueChanges();
 
     this.playWindow = isWindowedEngine(audioPlayer)
       ? new PlayWindow(audioPlayer, {
@@ -334,7 +396,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
 
     if (!autoPlay) return;
     const url = firstBackupUrl(streams);
-    if (!sounding) await this._player(url, entry.startTime, entry);
+    if (!sounding) await this._player(url, entry.startTime, { entry, bvId, cid, candidates: streamCandidates(streams).filter((u) => u !== url) });
     this.refillWindow();
     if (url !== null) this.keepForOffline(entry, bvId, cid, url, lyricsLoad);
   }
@@ -366,7 +428,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     this.placeEntry(entry, autoPlay, mPlayerIndex);
     if (autoPlay || mPlayerIndex !== null) unawaited(this.loadLyricOffset(entry));
     if (!autoPlay) return;
-    if (!sounding) await this._player(kept.audioUrl, entry.startTime, entry);
+    // A kept copy that cannot be played gives way to the network (fresh streams, then a fresh detail).
+    if (!sounding && entry.bvId !== null) await this._player(kept.audioUrl, entry.startTime, { entry, bvId: entry.bvId, cid: null, candidates: [] });
     this.refillWindow();
   }
 
@@ -386,7 +449,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   }
 
   private streamHeaders(): Record<string, string> {
-    return { 'User-Agent': streamUserAgent, Referer: appSettings().mainWebOrigin };
+    return streamHeaders();
   }
 
   private placeEntry(entry: AudioMediaItem, autoPlay: boolean, mPlayerIndex: number | null): void {
@@ -411,23 +474,207 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   }
 
   /**
-   * Loads the stream with the desktop user agent and the site as referer, then starts it. A load
-   * overtaken by a newer one (two taps in quick succession) ends quietly: the entry stays queued,
-   * the newer one plays.
+   * Loads the stream with the desktop user agent and the site as referer, then starts it. An
+   * address close to its deadline is renewed first; one that fails to load gives way to the
+   * other addresses and to a fresh resolution (see `resume`), and only when every way fails does
+   * the load fail, with the first failure. A load overtaken by a newer one (two taps in quick
+   * succession) ends quietly: the entry stays queued, the newer one plays.
    */
-  private async _player(url: string | null, startSeconds: number | null, entry: AudioMediaItem): Promise<void> {
+  private async _player(url: string | null, startSeconds: number | null, source: Omit<CurrentStream, 'url' | 'generation'>): Promise<void> {
     if (url === null) return;
     this.playWindow?.clear();
-    const ticket = ++this.loadTicket;
+    const generation = ++this.playGeneration;
+    this.recovering = false;
+    this.planWanted = true;
+    this.shuffleDraw = null;
+    const startMs = (startSeconds ?? 0) * 1000;
+    this.current = { ...source, url, generation };
     try {
-      await this._audioPlayer.load(url, this.streamHeaders(), (startSeconds ?? 0) * 1000);
+      if (needsRenewal(url, this.now())) throw new Error('the stream address is about to expire');
+      await this._audioPlayer.load(url, streamHeaders(), startMs);
     } catch (error) {
-      if (ticket !== this.loadTicket) return;
+      if (generation !== this.playGeneration) return;
+      console.log(`stream ${url} could not be loaded (${describe(error)}); trying other addresses`);
+      try {
+        await this.resume(startMs, error);
+      } catch (failure) {
+        if (failure instanceof SupersededError) return;
+        throw failure;
+      }
+      return;
+    }
+    if (generation !== this.playGeneration) return;
+    this.loadedEntry = source.entry;
+    unawaited(this._audioPlayer.play());
+  }
+
+  /**
+   * Plays the current entry on from `positionMs` after its stream failed: asks for its play
+   * streams again and plays the first address of the fresh reply, then tries the other addresses
+   * (fresh ones first), then resolves the video afresh (detail, part, streams). Fails with
+   * `firstError` when every way fails; a newer load ends it early.
+   */
+  private async resume(positionMs: number, firstError: unknown): Promise<void> {
+    const current = this.current;
+    if (current === null) throw firstError;
+    const { generation } = current;
+    const tried = new Set<string>([current.url]);
+    const check = (): void => {
+      if (generation !== this.playGeneration) throw new SupersededError();
+    };
+    const attempt = async (urls: readonly string[]): Promise<boolean> => {
+      for (const url of urls) {
+        if (tried.has(url) || needsRenewal(url, this.now())) continue;
+        tried.add(url);
+        check();
+        try {
+          await this._audioPlayer.load(url, streamHeaders(), positionMs);
+        } catch (error) {
+          check();
+          console.log(`stream ${url} could not be loaded either: ${describe(error)}`);
+          continue;
+        }
+        check();
+        this.current = { ...current, url, candidates: urls.filter((u) => u !== url) };
+        this.loadedEntry = current.entry;
+        this.planWanted = true;
+        unawaited(this._audioPlayer.play());
+        return true;
+      }
+      return false;
+    };
+    const freshCandidates = async (cid: PartId | null): Promise<string[]> => {
+      const reply = await VideoApi.getVideoPlayerDashInfo(current.bvId, cid);
+      check();
+      if (reply.code !== 0) throw new PlayStreamRefusedError(reply.code ?? null, reply.message ?? null);
+      return streamCandidates(reply);
+    };
+
+    let fresh: string[] = [];
+    try {
+      fresh = await freshCandidates(current.cid);
+      if (await attempt(fresh.slice(0, 1))) return;
+    } catch (error) {
+      if (error instanceof SupersededError) throw error;
+      console.log(`fresh streams of ${current.bvId} could not be had: ${describe(error)}`);
+    }
+    if (await attempt([...fresh.slice(1), ...current.candidates])) return;
+    try {
+      const detail = await VideoApi.getVideoBaseInfo(current.bvId);
+      check();
+      if (detail.code !== 0) throw new Error(detail.message !== undefined && detail.message !== '' ? detail.message : `the service refused the detail of ${current.bvId} (code ${detail.code})`);
+      const cid = detail.data?.cid ?? null;
+      if (cid === null) throw new Error(`the video detail of ${current.bvId} names no part`);
+      current.cid = cid;
+      if (await attempt(await freshCandidates(cid))) return;
+    } catch (error) {
+      if (error instanceof SupersededError) throw error;
+      console.log(`the video ${current.bvId} could not be resolved again: ${describe(error)}`);
       throw error;
     }
-    if (ticket !== this.loadTicket) return;
-    this.loadedEntry = entry;
-    unawaited(this._audioPlayer.play());
+    throw firstError;
+  }
+
+  /** A stream that broke off mid-song resumes where it was; the listener sees a short buffering. */
+  private listenStreamErrors(): void {
+    this.subscriptions.push(
+      this._audioPlayer.onStreamError((error: EngineStreamError) => {
+        const current = this.current;
+        if (current === null || current.url !== error.url || current.generation !== this.playGeneration) return;
+        console.log(`the stream broke off at ${Math.round(error.positionMs)} ms (${error.message}); resuming`);
+        this.recovering = true;
+        this._playerState.value = { playing: true, processingState: 'buffering' };
+        this.resume(error.positionMs, new Error(error.message)).catch((failure: unknown) => {
+          if (failure instanceof SupersededError) return;
+          this.recovering = false;
+          this._playerState.value = { playing: false, processingState: 'idle' };
+          this.publishEngineState();
+          showNotice(noticeTextOf(failure));
+          console.log(`the stream could not be resumed: ${describe(failure)}`);
+        });
+      }),
+    );
+  }
+
+  // --- the entry that follows -----------------------------------------------------------
+
+  /** Removing, moving or adding entries, and another loop mode, plan what follows anew. */
+  private listenQueueChanges(): void {
+    const replan = (): void => {
+      if (this.prepared !== null || this.planGeneration > 0) this.schedulePlan();
+    };
+    const list = this._playerList.listen(replan);
+    const loop = this._loopModel.listen(replan);
+    this.subscriptions.push(
+      () => list.cancel(),
+      () => loop.cancel(),
+    );
+  }
+
+  private schedulePlan(): void {
+    if (this.planScheduled) return;
+    this.planScheduled = true;
+    queueMicrotask(() => {
+      this.planScheduled = false;
+      unawaited(this.planFollowingEntry());
+    });
+  }
+
+  /** The index that follows the current entry by the loop mode (in mode off one draw per entry), or null. */
+  private followingIndex(): number | null {
+    return followingIndex(this._loopModel.peek(), this._playerIndex.peek(), this._playerList.peek().length, () => (this.shuffleDraw ??= this.random()));
+  }
+
+  /**
+   * Resolves the entry that follows the current one and lets the engine fetch the start of its
+   * stream, so that the end of this song flows into the next. Replaces a plan that no longer fits.
+   */
+  private async planFollowingEntry(): Promise<void> {
+    // An engine with a window of its own is given what follows by the play window instead.
+    if (this.playWindow !== null) return;
+    const generation = ++this.planGeneration;
+    const next = appSettings().prepareFollowingEntry ? this.followingIndex() : null;
+    const entry = next === null ? undefined : this._playerList.peek()[next];
+    if (next === null || entry === undefined || entry.type !== AudioMediaType.video || entry.bvId === null) {
+      this.prepared = null;
+      await this._audioPlayer.prepareNext(null, streamHeaders());
+      return;
+    }
+    const kept = this.prepared;
+    if (kept !== null && kept.entry === entry) {
+      kept.index = next;
+      return;
+    }
+    this.prepared = null;
+    const bvId = entry.bvId;
+    const colors = outcomeOf(coverColorSchemes(entry.coverImageUrl));
+    const detail = await VideoApi.getVideoBaseInfo(bvId);
+    const cid = detail.data?.cid ?? null;
+    if (cid === null) throw new Error(`the video detail of ${bvId} names no part`);
+    const [streams, playerInfo] = await Promise.all([VideoApi.getVideoPlayerDashInfo(bvId, cid), VideoApi.getMorePlayerInfo(bvId, cid)]);
+    if (generation !== this.planGeneration) return;
+    // A refused video gets its error when it is played the usual way.
+    if (streams.code !== 0) return;
+    const lyricList: LyricData[] = [];
+    unawaited(loadLyricLinesInto(preferredAiSubtitles(playerInfo.data?.subtitle?.subtitles ?? []), lyricList));
+    const url = firstBackupUrl(streams);
+    this.prepared = { index: next, entry, bvId, cid, url, candidates: streamCandidates(streams).filter((u) => u !== url), lyricList, colors };
+    await this._audioPlayer.prepareNext(url, streamHeaders());
+  }
+
+  /** Starts the prepared entry at once, without asking the service again. */
+  private async playPrepared(prepared: PreparedEntry): Promise<void> {
+    this.prepared = null;
+    const { entry, index } = prepared;
+    entry.lyricList = prepared.lyricList;
+    this._playerIndex.value = index;
+    unawaited(this.loadLyricOffset(entry));
+    const colors = await prepared.colors;
+    if (colors.ok) {
+      this._audioLightColorScheme.value = colors.value.light;
+      this._audioDarkColorScheme.value = colors.value.dark;
+    }
+    await this._player(prepared.url, entry.startTime, { entry, bvId: prepared.bvId, cid: prepared.cid, candidates: prepared.candidates });
   }
 
   /** The stream address of a queued video, fetched afresh: detail, then streams. */
@@ -483,7 +730,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
 
   private moveToSounding(entry: AudioMediaItem, index: number): void {
     // The engine holds this entry's stream now; a load still under way is overtaken by it.
-    this.loadTicket++;
+    this.playGeneration++;
     this.loadedEntry = entry;
     this._playerIndex.value = index;
     unawaited(this._analysisPlay(entry, true, index, true));
@@ -538,8 +785,18 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   private listenPlayerState(): void {
     this.subscriptions.push(
       this._audioPlayer.onPlayerState((state) => {
-        this._playerState.value = state;
-        if (state.processingState !== 'completed') return;
+        const resumed = state.playing && (state.processingState === 'ready' || state.processingState === 'buffering');
+        if (this.recovering && resumed) this.recovering = false;
+        // While a broken stream is being resumed the listener sees buffering, not the reloads.
+        this._playerState.value = this.recovering ? { playing: true, processingState: 'buffering' } : state;
+        if (state.playing && this.planWanted && !this.recovering) {
+          this.planWanted = false;
+          this.schedulePlan();
+        }
+        // Only the step into completed ends the track: a pause at the end reports completed again.
+        const ended = state.processingState === 'completed' && this.engineProcessing !== 'completed';
+        this.engineProcessing = state.processingState;
+        if (!ended) return;
         this._lyricLineIndex.value = 0;
         // A sleep timer set to the end of this song pauses here instead.
         if (this.sleepTimer.takeTrackEnd()) return;
@@ -601,13 +858,20 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     });
   }
 
-  /** At the end of a track the loop mode picks what follows; nothing waits for it. */
+  /**
+   * At the end of a track the loop mode picks what follows (in mode off the draw made for this
+   * entry); nothing waits for it. The entry prepared ahead starts at once; any other is resolved.
+   */
   private playFollowingEntry(): void {
-    const list = this._playerList.peek();
-    const next = followingIndex(this._loopModel.peek(), this._playerIndex.peek(), list.length, this.random);
+    const next = this.followingIndex();
     if (next === null || next < 0) return;
-    const entry = list[next];
+    const entry = this._playerList.peek()[next];
     if (entry === undefined) return;
+    const prepared = this.prepared;
+    if (prepared !== null && prepared.entry === entry && prepared.index === next && prepared.url !== null) {
+      unawaited(this.playPrepared(prepared));
+      return;
+    }
     unawaited(this._analysisPlay(entry, true, next));
   }
 
@@ -729,6 +993,9 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   }
 
   async stop(): Promise<void> {
+    this.current = null;
+    this.playGeneration++;
+    this.recovering = false;
     this._lyricAnimationController.peek()?.stop();
     await this._audioPlayer.stop();
     this.publishPlaybackState({ processingState: 'idle' });

@@ -56,6 +56,7 @@ export class NativeAudioEngine extends NotifyingAudioEngine implements WindowedA
   private playlist: AudioPlaylist | null = null;
   private subscriptions: Array<{ remove(): void }> = [];
   private slots: Slot[] = [];
+  private _preparedUrl: string | null = null;
   private current = -1;
   private nextSlot: number | null = null;
   private previousQueueIndex: number | null = null;
@@ -107,6 +108,19 @@ export class NativeAudioEngine extends NotifyingAudioEngine implements WindowedA
   }
   get volume(): number {
     return this._volume;
+  }
+
+  get preparedUrl(): string | null {
+    return this._preparedUrl;
+  }
+
+  /**
+   * The playlist prepares what follows through the window (`setWindow`), which the handler fills
+   * for this engine; a stream prepared this way is only remembered.
+   */
+  async prepareNext(url: string | null, _headers: Readonly<Record<string, string>>): Promise<void> {
+    this.assertAlive();
+    this._preparedUrl = url;
   }
 
   async load(url: string, headers: Readonly<Record<string, string>>, startPositionMs: number): Promise<void> {
@@ -262,8 +276,22 @@ export class NativeAudioEngine extends NotifyingAudioEngine implements WindowedA
     if (this.disposed || !this.hasTrack) return;
     if (status.error !== undefined) {
       const reason = new Error(`the audio stream could not be played (${status.error.code ?? '?'}: ${status.error.message ?? 'no message'})`);
+      // After its load had completed the stream broke off mid-song: the handler is told how, first.
+      const midSong = this.pendingLoad === null;
       this.abandonPendingLoad(reason);
       console.warn(reason.message);
+      if (midSong) {
+        const text = `${status.error.code ?? ''} ${status.error.message ?? ''}`;
+        const status_ = /\b([45]\d\d)\b/.exec(text);
+        const slot = this.slots[this.current];
+        this.notifier.emit('streamError', {
+          kind: /network|timeout|connect/i.test(text) ? 'connectionLost' : 'refused',
+          status: status_ === null ? null : Number(status_[1]),
+          url: slot?.kind === 'stream' ? slot.source.url : '',
+          positionMs: this._position,
+          message: reason.message,
+        });
+      }
       this.update('idle');
       return;
     }

@@ -1,35 +1,49 @@
-import type {
-  AudioEngine,
-  AudioEngineFactory,
-  EnginePlaybackEvent,
-  EnginePlayerState,
-  LoopMode,
-  ProcessingState,
-  Unsubscribe,
-} from '../platform';
+import { EngineNotifier, type EngineNotificationKinds, type NotificationScheduler, NotifyingAudioEngine } from '../engine_notifications';
+import type { AudioEngine, AudioEngineFactory, LoopMode, ProcessingState, StreamErrorKind } from '../platform';
 
 export interface RecordedLoad {
   url: string;
   headers: Readonly<Record<string, string>>;
   startPositionMs: number;
+  /** The load started from the stream prepared with `prepareNext`. */
+  fromPrepared: boolean;
 }
 
-type Events = {
-  playerState: EnginePlayerState;
-  position: number;
-  duration: number | null;
-  loopMode: LoopMode;
-  playbackEvent: EnginePlaybackEvent;
-};
+/**
+ * Opens a stream the way a player does before it can play: asks the media host for its first
+ * bytes with the load's headers and resolves with the HTTP status (a transport failure rejects).
+ */
+export type StreamOpener = (url: string, headers: Readonly<Record<string, string>>) => Promise<number>;
+
+/** A load or a stream that the media host refused (status) or that could not be reached. */
+export class FakeStreamError extends Error {
+  constructor(
+    readonly kind: StreamErrorKind,
+    readonly status: number | null,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FakeStreamError';
+  }
+}
+
+/** The fake's default later turn: Node's next check phase, after pending I/O. */
+const nextImmediate: NotificationScheduler = (flush) => void setImmediate(flush);
 
 /**
  * An audio engine that plays nothing and is driven by the test. It behaves like a real one in
  * what the app can observe: every notification arrives asynchronously, after the call that caused
  * it has returned, and in the order the changes happened.
  *
- * Time does not pass by itself: `emitPosition` moves the position, `complete` ends the track.
+ * Its notifications go through the real engines' `EngineNotifier`, on the scheduler given (by
+ * default the next turn of Node's loop).
+ *
+ * Time does not pass by itself: `emitPosition` moves the position, `complete` ends the track,
+ * `breakStream` makes the playing stream break off. With a `StreamOpener` (`openStreamsWith`),
+ * `load` and `prepareNext` really ask the media host for the stream's first bytes, and a load the
+ * host refuses fails with its status, as a real player's does.
  */
-export class FakeAudioEngine implements AudioEngine {
+export class FakeAudioEngine extends NotifyingAudioEngine implements AudioEngine {
   readonly loads: RecordedLoad[] = [];
   /** Every operation the app called, in order ("load", "play", "seek 1000", ...). */
   readonly calls: string[] = [];
@@ -46,17 +60,16 @@ export class FakeAudioEngine implements AudioEngine {
   /** Counts loads: a load that a newer one overtakes fails, as the real engines' loads do. */
   private loadGeneration = 0;
   private disposed = false;
+  private opener: StreamOpener | null = null;
+  private _preparedUrl: string | null = null;
+  private preparedHeaders = '';
+  private currentUrl = '';
+  /** Every address given to `prepareNext`, in order (null when one was let go). */
+  readonly prepared: Array<string | null> = [];
 
-  private readonly listeners: { [K in keyof Events]: Set<(value: Events[K]) => void> } = {
-    playerState: new Set(),
-    position: new Set(),
-    duration: new Set(),
-    loopMode: new Set(),
-    playbackEvent: new Set(),
-  };
-  private pending: Array<() => void> = [];
-  private flushScheduled = false;
-  private idleWaiters: Array<() => void> = [];
+  constructor(scheduler: NotificationScheduler = nextImmediate) {
+    super(new EngineNotifier(scheduler));
+  }
 
   get playing(): boolean {
     return this._playing;
@@ -82,20 +95,29 @@ export class FakeAudioEngine implements AudioEngine {
   get volume(): number {
     return this._volume;
   }
+  get preparedUrl(): string | null {
+    return this._preparedUrl;
+  }
 
   // --- what the app calls -------------------------------------------------------------
 
   async load(url: string, headers: Readonly<Record<string, string>>, startPositionMs: number): Promise<void> {
     this.assertAlive();
     this.calls.push('load');
-    this.loads.push({ url, headers: { ...headers }, startPositionMs });
+    const fromPrepared = this._preparedUrl === url && this.preparedHeaders === JSON.stringify(headers);
+    if (fromPrepared) this._preparedUrl = null;
+    this.loads.push({ url, headers: { ...headers }, startPositionMs, fromPrepared });
     const generation = ++this.loadGeneration;
+    this.currentUrl = url;
+    this._playing = false;
     this.setProcessing('loading');
     await this.settle();
     if (generation !== this.loadGeneration) throw new Error('the load was superseded by a newer one');
-    const error = this.nextLoadError;
+    let error = this.nextLoadError;
+    this.nextLoadError = null;
+    if (error === null && !fromPrepared && this.opener !== null) error = await this.open(url, headers);
+    if (error === null && generation !== this.loadGeneration) throw new Error('the load was superseded by a newer one');
     if (error !== null) {
-      this.nextLoadError = null;
       this.setProcessing('idle');
       throw error;
     }
@@ -146,31 +168,28 @@ export class FakeAudioEngine implements AudioEngine {
     this.emit('loopMode', mode);
   }
 
+  async prepareNext(url: string | null, headers: Readonly<Record<string, string>>): Promise<void> {
+    this.assertAlive();
+    this.calls.push(url === null ? 'prepare none' : 'prepare');
+    this.prepared.push(url);
+    this._preparedUrl = url;
+    this.preparedHeaders = JSON.stringify(headers);
+    if (url === null || this.opener === null) return;
+    // The first bytes are fetched in the background; a refused stream is simply not prepared.
+    void this.open(url, headers).then((error) => {
+      if (error !== null && this._preparedUrl === url) this._preparedUrl = null;
+    });
+  }
+
   async setVolume(volume: number): Promise<void> {
     this.assertAlive();
     this._volume = Math.min(1, Math.max(0, volume));
     this.calls.push(`volume ${this._volume}`);
   }
 
-  onPlayerState(listener: (state: EnginePlayerState) => void): Unsubscribe {
-    return this.on('playerState', listener);
-  }
-  onPosition(listener: (positionMs: number) => void): Unsubscribe {
-    return this.on('position', listener);
-  }
-  onDuration(listener: (durationMs: number | null) => void): Unsubscribe {
-    return this.on('duration', listener);
-  }
-  onLoopMode(listener: (mode: LoopMode) => void): Unsubscribe {
-    return this.on('loopMode', listener);
-  }
-  onPlaybackEvent(listener: (event: EnginePlaybackEvent) => void): Unsubscribe {
-    return this.on('playbackEvent', listener);
-  }
-
   async dispose(): Promise<void> {
     this.disposed = true;
-    for (const set of Object.values(this.listeners)) set.clear();
+    this.notifier.clear();
   }
 
   // --- what the test drives -----------------------------------------------------------
@@ -203,18 +222,48 @@ export class FakeAudioEngine implements AudioEngine {
     this.nextLoadError = error;
   }
 
+  /** Loads and preparations ask the media host for their first bytes through `opener` (null: they do not). */
+  openStreamsWith(opener: StreamOpener | null): void {
+    this.opener = opener;
+  }
+
+  /**
+   * The playing stream breaks off where it is: the player goes idle and reports why. Without a
+   * status, a refusal asks the media host (through the opener) what it answers now.
+   */
+  async breakStream(kind: StreamErrorKind, status: number | null = null): Promise<void> {
+    let known = status;
+    if (known === null && kind === 'refused' && this.opener !== null) known = await this.opener(this.currentUrl, {}).catch(() => null);
+    this._playing = false;
+    // The reason first, then the idle it leaves behind (as the real engines report it).
+    this.emit('streamError', {
+      kind,
+      status: known,
+      url: this.currentUrl,
+      positionMs: this._position,
+      message: `the stream broke off (${kind}${known === null ? '' : ` ${known}`})`,
+    });
+    this.setProcessing('idle');
+  }
+
   /** Resolves once every notification caused so far has been delivered. */
   settle(): Promise<void> {
-    if (this.pending.length === 0 && !this.flushScheduled) return new Promise((resolve) => setImmediate(resolve));
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
+    return this.notifier.delivered();
   }
 
   // --- inside -------------------------------------------------------------------------
 
-  private on<K extends keyof Events>(kind: K, listener: (value: Events[K]) => void): Unsubscribe {
-    const set = this.listeners[kind] as Set<(value: Events[K]) => void>;
-    set.add(listener);
-    return () => void set.delete(listener);
+  /** Asks the media host for the stream; null when it serves it, else the error a player reports. */
+  private async open(url: string, headers: Readonly<Record<string, string>>): Promise<FakeStreamError | null> {
+    const opener = this.opener;
+    if (opener === null) return null;
+    try {
+      const status = await opener(url, headers);
+      if (status >= 200 && status <= 299) return null;
+      return new FakeStreamError('refused', status, `the audio stream could not be loaded (HTTP ${status})`);
+    } catch (error) {
+      return new FakeStreamError('connectionLost', null, `the audio stream could not be loaded (${error instanceof Error ? error.message : String(error)})`);
+    }
   }
 
   private setProcessing(state: ProcessingState): void {
@@ -237,26 +286,8 @@ export class FakeAudioEngine implements AudioEngine {
   }
 
   /** Queues a notification with the value as it is now; delivery happens on a later turn. */
-  private emit<K extends keyof Events>(kind: K, value: Events[K]): void {
-    this.pending.push(() => {
-      for (const listener of [...(this.listeners[kind] as Set<(value: Events[K]) => void>)]) listener(value);
-    });
-    if (!this.flushScheduled) {
-      this.flushScheduled = true;
-      setImmediate(() => this.flush());
-    }
-  }
-
-  private flush(): void {
-    // Deliver in order; notifications caused by listeners go to the end of the same batch.
-    while (this.pending.length > 0) {
-      const next = this.pending.shift() as () => void;
-      next();
-    }
-    this.flushScheduled = false;
-    const waiters = this.idleWaiters;
-    this.idleWaiters = [];
-    for (const resolve of waiters) resolve();
+  private emit<K extends keyof EngineNotificationKinds>(kind: K, value: EngineNotificationKinds[K]): void {
+    this.notifier.emit(kind, value);
   }
 
   private assertAlive(): void {
@@ -268,8 +299,11 @@ export class FakeAudioEngine implements AudioEngine {
 export class FakeAudioEngineFactory implements AudioEngineFactory {
   readonly engines: FakeAudioEngine[] = [];
 
+  /** `scheduler`: the later turn on which the engines' notifications arrive. */
+  constructor(private readonly scheduler: NotificationScheduler = nextImmediate) {}
+
   createAudioEngine(): FakeAudioEngine {
-    const engine = new FakeAudioEngine();
+    const engine = new FakeAudioEngine(this.scheduler);
     this.engines.push(engine);
     return engine;
   }

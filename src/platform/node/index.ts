@@ -67,7 +67,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   };
 }
 
-export { FakeAudioEngine, FakeAudioEngineFactory, type RecordedLoad } from './fake_audio_engine';
+export { FakeAudioEngine, FakeAudioEngineFactory, FakeStreamError, type RecordedLoad, type StreamOpener } from './fake_audio_engine';
+export { httpStreamOpener } from './stream_opener';
 export { FakeAudioSession, FakeMediaSession, type MediaSessionCommand } from './fake_media_session';
 export {
   FakeCrashReporter,

@@ -4,12 +4,43 @@ import type {
   AudioEngineFactory,
   LoopMode,
   ProcessingState,
+  StreamErrorKind,
 } from '../platform';
 import { relayMediaUrl } from './relay_url.web';
 
 // HTMLMediaElement.readyState values.
 const HAVE_NOTHING = 0;
+const HAVE_METADATA = 1;
 const HAVE_FUTURE_DATA = 3;
+
+// MediaError codes.
+const MEDIA_ERR_NETWORK = 2;
+const MEDIA_ERR_DECODE = 3;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+
+/** How long playback may wait for data before the stream counts as broken off. */
+export const defaultStallTimeoutMs = 5_000;
+
+function streamErrorKind(error: MediaError | null): StreamErrorKind {
+  switch (error?.code) {
+    case MEDIA_ERR_DECODE:
+      return 'decode';
+    // A media host that refuses a range the browser asks for mid-song shows as an unusable source.
+    case MEDIA_ERR_SRC_NOT_SUPPORTED:
+      return 'refused';
+    case MEDIA_ERR_NETWORK:
+    default:
+      return 'connectionLost';
+  }
+}
+
+/** The stream that is to follow: its own element, fetching ahead. */
+interface PreparedStream {
+  element: HTMLAudioElement;
+  url: string;
+  key: string;
+  failed: boolean;
+}
 
 /** A stream that the browser could not load or decode (`code` is the MediaError code). */
 export class MediaLoadError extends Error {
@@ -80,10 +111,20 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
   private pendingLoad: PendingLoad | null = null;
   private pendingSeeks: Array<() => void> = [];
   private ticker: ReturnType<typeof setInterval> | null = null;
+  private stallTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
+  private currentUrl = '';
+  private prepared: PreparedStream | null = null;
 
-  constructor(private readonly createElement: () => HTMLAudioElement = () => document.createElement('audio')) {
+  constructor(
+    private readonly createElement: () => HTMLAudioElement = () => document.createElement('audio'),
+    private readonly stallTimeoutMs: number = defaultStallTimeoutMs,
+  ) {
     super();
+  }
+
+  get preparedUrl(): string | null {
+    return this.prepared === null || this.prepared.failed ? null : this.prepared.url;
   }
 
   /** The element, once the first stream has been loaded (tests). */
@@ -132,18 +173,54 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
 
   async load(url: string, headers: Readonly<Record<string, string>>, startPositionMs: number): Promise<void> {
     this.assertAlive();
-    const element = this.obtainElement();
+    const prepared = this.prepared;
+    const fromPrepared = prepared !== null && !prepared.failed && prepared.key === streamKey(url, headers);
+    if (fromPrepared) this.prepared = null;
+    const element = fromPrepared ? this.swapIn(prepared.element) : this.obtainElement();
     this.abandonPendingLoad(new Error('the load was superseded by a newer one'));
     this.releaseSeeks();
     this.hasSource = true;
+    this.currentUrl = url;
     this.pendingStartMs = startPositionMs > 0 ? startPositionMs : null;
     const done = new Promise<void>((resolve, reject) => {
       this.pendingLoad = { resolve, reject };
     });
-    // Setting the source pauses the element without a pause event.
-    element.src = relayMediaUrl(url, headers);
+    if (!fromPrepared) {
+      // Setting the source pauses the element without a pause event.
+      element.src = relayMediaUrl(url, headers);
+      this.update(false, 'loading');
+      return done;
+    }
     this.update(false, 'loading');
+    // The prepared element may have had its metadata and data before it was listened to.
+    if (element.readyState >= HAVE_METADATA) this.onMetadata(element);
+    if (element.readyState >= HAVE_FUTURE_DATA && this.hasSource) {
+      this.settleLoad();
+      this.update(false, 'ready');
+    }
     return done;
+  }
+
+  /**
+   * Fetches the stream that is to follow in an element of its own (the browser buffers its start),
+   * so that its `load` only swaps elements.
+   */
+  async prepareNext(url: string | null, headers: Readonly<Record<string, string>>): Promise<void> {
+    this.assertAlive();
+    const key = url === null ? null : streamKey(url, headers);
+    if (this.prepared !== null && this.prepared.key === key && !this.prepared.failed) return;
+    this.dropPrepared();
+    if (url === null || key === null) return;
+    const element = this.createElement();
+    element.preload = 'auto';
+    element.loop = false;
+    element.volume = this._volume;
+    const prepared: PreparedStream = { element, url, key, failed: false };
+    element.addEventListener('error', () => {
+      prepared.failed = true;
+    });
+    element.src = relayMediaUrl(url, headers);
+    this.prepared = prepared;
   }
 
   async play(): Promise<void> {
@@ -209,17 +286,15 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
     this._volume = Math.min(1, Math.max(0, volume));
     // Kept for the element made by the first load when none exists yet.
     if (this.element !== null) this.element.volume = this._volume;
+    if (this.prepared !== null) this.prepared.element.volume = this._volume;
   }
 
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.clearSource(new Error('the audio engine was disposed'));
+    this.dropPrepared();
     this.disposed = true;
-    const element = this.element;
-    if (element !== null) {
-      for (const [type, listener] of this.elementListeners) element.removeEventListener(type, listener);
-    }
-    this.elementListeners.length = 0;
+    this.detach();
     this.element = null;
     this.notifier.clear();
   }
@@ -233,6 +308,42 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
     element.loop = false;
     element.volume = this._volume;
     this.element = element;
+    this.attach(element);
+    return element;
+  }
+
+  /** The prepared element becomes the player's; the one that played is emptied and let go. */
+  private swapIn(next: HTMLAudioElement): HTMLAudioElement {
+    const old = this.element;
+    this.detach();
+    this.stopTicker();
+    if (old !== null) {
+      old.pause();
+      old.removeAttribute('src');
+      old.load();
+    }
+    this.element = next;
+    this.attach(next);
+    return next;
+  }
+
+  private dropPrepared(): void {
+    const prepared = this.prepared;
+    this.prepared = null;
+    if (prepared === null) return;
+    prepared.element.removeAttribute('src');
+    prepared.element.load();
+  }
+
+  private detach(): void {
+    const element = this.element;
+    if (element !== null) {
+      for (const [type, listener] of this.elementListeners) element.removeEventListener(type, listener);
+    }
+    this.elementListeners.length = 0;
+  }
+
+  private attach(element: HTMLAudioElement): void {
     const listen = (type: string, listener: () => void): void => {
       element.addEventListener(type, listener);
       this.elementListeners.push([type, listener]);
@@ -289,13 +400,40 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
     listen('error', () => {
       if (!this.hasSource) return;
       const error = describeMediaError(element.error);
+      // After the load had completed the stream broke off in the middle: the app is told how.
+      const midSong = this.pendingLoad === null;
+      const positionMs = this.positionMs;
       this.hasSource = false;
       this.pendingStartMs = null;
       this.abandonPendingLoad(error);
       this.releaseSeeks();
+      // The reason first, so that listeners know the idle that follows is a break.
+      if (midSong) this.reportBrokenStream(streamErrorKind(element.error), positionMs, error.message);
       this.update(false, 'idle');
     });
-    return element;
+  }
+
+  private reportBrokenStream(kind: StreamErrorKind, positionMs: number, message: string): void {
+    this.notifier.emit('streamError', { kind, status: null, url: this.currentUrl, positionMs, message });
+  }
+
+  /** Waiting for data while meant to play: past the time-out the stream counts as broken off. */
+  private watchStall(): void {
+    const stalled = this._processing === 'buffering' && this._playing && this.hasSource && this.pendingLoad === null;
+    if (!stalled) {
+      if (this.stallTimer !== null) clearTimeout(this.stallTimer);
+      this.stallTimer = null;
+      return;
+    }
+    if (this.stallTimer !== null) return;
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = null;
+      if (this._processing !== 'buffering' || !this.hasSource) return;
+      const positionMs = this.positionMs;
+      this.clearSource(new Error('the stream stalled'));
+      this.reportBrokenStream('stall', positionMs, `no data for ${this.stallTimeoutMs} ms`);
+      this.update(false, 'idle');
+    }, this.stallTimeoutMs);
   }
 
   private onMetadata(element: HTMLAudioElement): void {
@@ -350,6 +488,7 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
     this._processing = processing;
     if (playing) this.startTicker();
     else this.stopTicker();
+    this.watchStall();
     if (!changed && !always) return;
     this.notifier.emit('playerState', { playing, processingState: processing });
     this.emitPlaybackEvent();
@@ -404,6 +543,11 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
   private assertAlive(): void {
     if (this.disposed) throw new Error('the audio engine was used after dispose');
   }
+}
+
+/** What identifies a prepared stream: its address and the headers it is fetched with. */
+function streamKey(url: string, headers: Readonly<Record<string, string>>): string {
+  return JSON.stringify([url, Object.entries(headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))]);
 }
 
 export const webAudioEngineFactory = {

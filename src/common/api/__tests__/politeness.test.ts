@@ -89,11 +89,11 @@ describe('back-off on refusals', () => {
 
   it('spreads a burst beyond the budget of a host over time', async () => {
     const start = time.now();
-    const pages = Array.from({ length: 24 }, (_, i) => i + 1);
+    const pages = Array.from({ length: 60 }, (_, i) => i + 1);
     const replies = await Promise.all(pages.map((pn) => VideoMusicApi.getNewVideoDynamicInfo(pn, 28)));
     expect(replies.every((reply) => reply.code === 0)).toBe(true);
-    expect(standIn.requestsTo('apiHost', 'x/web-interface/dynamic/region')).toHaveLength(24);
-    // 16 at once, then 8 a second: the last 8 take one second.
+    expect(standIn.requestsTo('apiHost', 'x/web-interface/dynamic/region')).toHaveLength(60);
+    // 40 at once, then 20 a second: the last 20 take one second.
     expect(time.now() - start).toBe(1_000);
   });
 });

@@ -69,12 +69,14 @@ describe('the stored queue is the queue, in its order', () => {
       [a, b],
     ],
     [
-      'an entry whose stream failed to load, left current',
+      'an entry whose stream failed to load by every way, left current',
       async () => {
         const { controller, engine } = world.core;
         await controller.addPlayerAudio(entryOf(world, vA));
-        engine.failNextLoad(new Error('the stream could not be loaded'));
+        // Every address of every reply is refused: the fallbacks fail too.
+        engine.openStreamsWith(async () => 403);
         await expect(controller.addPlayerAudio(entryOf(world, vB))).rejects.toThrow('could not be loaded');
+        engine.openStreamsWith(null);
         expect(world.core.service.playerIndex.peek()).toBe(1);
       },
       [a, b],

@@ -55,6 +55,7 @@ describe('reports made while the service cannot be reached', () => {
     // A slow service: later reports arrive while earlier ones are still on their way.
     world.standIn.faults.setGlobalLatency(20);
     await playThrough(46_500, 76_000);
+    await waitFor(() => world.standIn.heartbeats.length >= 5, 'the kept and the new reports', 10_000);
     await quiesce(world);
     expect(delivered()).toEqual([
       ['14', '0'],

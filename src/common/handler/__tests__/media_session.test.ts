@@ -101,7 +101,8 @@ describe('media-session commands', () => {
     const before = core.engine.calls.length;
     await send(command as MediaSessionCommand);
     await settled();
-    expect(core.engine.calls.slice(before)).toEqual(calls);
+    // Getting the following entry ready ("prepare") is background work of its own.
+    expect(core.engine.calls.slice(before).filter((call) => !call.startsWith('prepare'))).toEqual(calls);
     expect(core.engine.playing).toBe(playing);
   });
 

@@ -114,7 +114,7 @@ export class HttpClient {
    */
   request(method: string, path: string, options: RequestOptions = {}): Promise<HttpResponse> {
     if (method.toUpperCase() !== 'GET' || options.body !== undefined) return this.politely(method, path, options);
-    const key = JSON.stringify([path, options.queryParameters ?? [], options.headers ?? []]);
+    const key = JSON.stringify([this.defaults().baseUrl, path, options.queryParameters ?? [], options.headers ?? []]);
     const shared = this.inFlight.get(key);
     if (shared !== undefined) return shared;
     const work = this.politely(method, path, options).finally(() => {

@@ -91,8 +91,8 @@ export const defaultPoliteness: PolitenessOptions = {
   maxRetries: 3,
   baseDelayMs: 1_000,
   maxDelayMs: 16_000,
-  burst: 16,
-  perSecond: 8,
+  burst: 40,
+  perSecond: 20,
 };
 
 interface HostState {

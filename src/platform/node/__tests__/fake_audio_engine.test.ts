@@ -28,7 +28,7 @@ describe('FakeAudioEngine', () => {
     const log = record(engine);
     await engine.load('http://127.0.0.1/a.m4a', { Referer: 'r' }, 5000);
     await engine.settle();
-    expect(engine.loads).toEqual([{ url: 'http://127.0.0.1/a.m4a', headers: { Referer: 'r' }, startPositionMs: 5000 }]);
+    expect(engine.loads).toEqual([{ url: 'http://127.0.0.1/a.m4a', headers: { Referer: 'r' }, startPositionMs: 5000, fromPrepared: false }]);
     expect(log).toEqual([
       'state paused loading',
       'event loading',
@@ -81,5 +81,43 @@ describe('FakeAudioEngine', () => {
     engine.emitPosition(2);
     await engine.settle();
     expect(seen).toEqual([1]);
+  });
+
+  it('goes on delivering after a listener throws, as the real engines do', async () => {
+    const thrown: unknown[] = [];
+    // The throw escapes the turn it happened in; caught there so that the test run sees it here.
+    const engine = new FakeAudioEngine((flush) =>
+      void setImmediate(() => {
+        try {
+          flush();
+        } catch (error) {
+          thrown.push(error);
+        }
+      }),
+    );
+    const log = record(engine);
+    engine.onPosition((p) => {
+      if (p === 1000) throw new Error('listener failed');
+    });
+    engine.emitPosition(1000);
+    engine.emitPosition(2000);
+    await engine.settle();
+    expect(thrown).toEqual([new Error('listener failed')]);
+    expect(log).toEqual(['position 1000', 'position 2000']);
+  });
+
+  it('delivers on the turn of the scheduler it was given', async () => {
+    const turns: Array<() => void> = [];
+    const engine = new FakeAudioEngine((flush) => void turns.push(flush));
+    const log = record(engine);
+    await engine.play();
+    await engine.seek(4000);
+    expect(log).toEqual([]);
+    turns.shift()?.();
+    expect(log).toEqual(['state playing idle', 'event idle', 'position 4000', 'event idle']);
+    const settled = engine.settle();
+    turns.shift()?.();
+    await settled;
+    expect(turns).toEqual([]);
   });
 });

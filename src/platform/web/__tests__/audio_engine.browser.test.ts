@@ -104,6 +104,9 @@ function bundlePaletteWorkerText(): string {
 const SONG = 'https://media.example/song.wav';
 const OTHER_SONG = 'https://media.example/other.wav';
 const MISSING_SONG = 'https://media.example/missing.wav';
+/** Served up to seven seconds of sound in all (the demuxer reads five before it reports metadata), cut off there, and refused with 403 from then on. */
+const CUT_SONG = 'https://media.example/cut.wav';
+const CUT_AFTER_BYTES = 44 + 22_050 * 2 * 7;
 const COVER = 'https://img.example/cover.png';
 /** Fits within 64 pixels, so every loader sees exactly the pixels drawn. */
 const SMALL_PALETTE_COVER = 'https://img.example/palette-small.png';
@@ -121,6 +124,30 @@ interface RelayedRequest {
   url: string;
   headers: unknown;
   range: string | null;
+}
+
+let cutServed = 0;
+const cutBody = sineWav(12);
+
+/** The cut song: its bytes up to `CUT_AFTER_BYTES` in all, the connection dropped soon after, then 403. */
+function serveCut(request: http.IncomingMessage, response: http.ServerResponse): void {
+  const range = /^bytes=(\d+)-/.exec(request.headers.range ?? '');
+  const start = range === null ? 0 : Number(range[1]);
+  if (cutServed >= CUT_AFTER_BYTES || start >= CUT_AFTER_BYTES) {
+    response.writeHead(403, { 'content-type': 'text/html' }).end('<h1>403 Forbidden</h1>');
+    return;
+  }
+  const size = cutBody.length;
+  response.writeHead(range === null ? 200 : 206, {
+    'content-type': 'audio/wav',
+    'content-length': size - start,
+    'accept-ranges': 'bytes',
+    ...(range === null ? {} : { 'content-range': `bytes ${start}-${size - 1}/${size}` }),
+  });
+  const part = cutBody.subarray(start, CUT_AFTER_BYTES);
+  cutServed += part.length;
+  // The player has started on these bytes by the time the connection goes away.
+  response.write(part, () => setTimeout(() => response.destroy(), 1_500));
 }
 
 function startServer(pageScript: string, paletteWorker: string): Promise<{ server: http.Server; origin: string; relayed: RelayedRequest[] }> {
@@ -156,6 +183,10 @@ function startServer(pageScript: string, paletteWorker: string): Promise<{ serve
     const target = address.searchParams.get('url') ?? '';
     const h = address.searchParams.get('h');
     relayed.push({ url: target, headers: h === null ? null : JSON.parse(h), range: request.headers.range ?? null });
+    if (target === CUT_SONG) {
+      serveCut(request, response);
+      return;
+    }
     const file = files.get(target);
     if (file === undefined) {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
@@ -254,6 +285,30 @@ describeInBrowser('web audio, media session and cover pixels in Chromium', () =>
 
   afterEach(() => {
     expect(pageErrors).toEqual([]);
+  });
+
+  it('starts a prepared stream from its own element on load, ready at once, and plays it to the end', async () => {
+    const outcome = await run(page, 'prepareAndSwap', SONG, OTHER_SONG, STREAM_HEADERS);
+    expect(outcome.prepared).toBe(OTHER_SONG);
+    expect(relayed.filter((r) => r.url === OTHER_SONG).length).toBeGreaterThan(0);
+    expect(outcome.ended).toBe(true);
+    expect(outcome.afterLoad).toEqual({ processingState: 'ready', swapped: true, preparedUrl: null });
+    expect(outcome.secondEnded).toBe(true);
+    expect(outcome.durationMs).toBeCloseTo(2000, -1);
+  });
+
+  it('reports a stream that the media host cuts off mid-song, before the idle it leaves', async () => {
+    const outcome = await run(page, 'brokenStream', CUT_SONG);
+    const errors = ofKind<{ kind: string; url: string; positionMs: number }>(outcome.log, 'streamError');
+    expect(errors).toHaveLength(1);
+    expect(errors[0]?.url).toBe(CUT_SONG);
+    expect(['connectionLost', 'refused', 'stall']).toContain(errors[0]?.kind);
+    // It broke off within the seven seconds it had, not before it started.
+    expect(errors[0]?.positionMs).toBeGreaterThan(0);
+    expect(errors[0]?.positionMs).toBeLessThan(7_500);
+    const errorAt = outcome.log.findIndex((n) => n.kind === 'streamError');
+    expect(outcome.log.slice(errorAt).some((n) => n.kind === 'playerState' && (n.value as { processingState: string }).processingState === 'idle')).toBe(true);
+    expect(outcome.processingState).toBe('idle');
   });
 
   it('plays a relayed stream from its start position to the end, with notifications after each call', async () => {

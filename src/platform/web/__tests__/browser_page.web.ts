@@ -15,7 +15,7 @@ import { WebMediaSession } from '../media_session.web';
 import { audioServiceConfig } from '../../../services/service_locator';
 
 export interface LoggedNotification {
-  kind: 'playerState' | 'position' | 'duration' | 'loopMode' | 'playbackEvent';
+  kind: 'playerState' | 'position' | 'duration' | 'loopMode' | 'playbackEvent' | 'streamError';
   value: unknown;
   /** Whether it arrived while one of the engine's calls was still running. */
   duringCall: boolean;
@@ -33,6 +33,7 @@ function watch(engine: WebAudioEngine): { log: LoggedNotification[]; call<T>(run
   engine.onDuration(record('duration'));
   engine.onLoopMode(record('loopMode'));
   engine.onPlaybackEvent(record('playbackEvent'));
+  engine.onStreamError(record('streamError'));
   return {
     log,
     call<T>(run: () => T): T {
@@ -102,6 +103,41 @@ const tests = {
       (error: unknown) => `rejected: ${failure(error).message}`,
     );
     const outcome = { first: await a, second: await b, src: engine.mediaElement?.getAttribute('src') ?? null };
+    await engine.dispose();
+    return outcome;
+  },
+
+  /**
+   * Plays `first` with `second` prepared; when `first` ends, loads `second`: it starts from the
+   * prepared element. Reports the element swap and the state right after the load.
+   */
+  async prepareAndSwap(first: string, second: string, headers: Record<string, string>) {
+    const engine = new WebAudioEngine();
+    const { log } = watch(engine);
+    await engine.load(first, headers, 0);
+    await engine.prepareNext(second, headers);
+    const prepared = engine.preparedUrl;
+    await engine.play();
+    const ended = await until(() => engine.processingState === 'completed', 15_000);
+    const before = engine.mediaElement;
+    await engine.load(second, headers, 0);
+    const afterLoad = { processingState: engine.processingState, swapped: engine.mediaElement !== before, preparedUrl: engine.preparedUrl };
+    await engine.play();
+    const secondEnded = await until(() => engine.processingState === 'completed', 15_000);
+    const outcome = { prepared, ended, afterLoad, secondEnded, durationMs: engine.durationMs, log };
+    await engine.dispose();
+    return outcome;
+  },
+
+  /** Plays a stream that the media host cuts off in the middle; reports how the engine told it. */
+  async brokenStream(url: string) {
+    const engine = new WebAudioEngine(undefined, 2_000);
+    const { log } = watch(engine);
+    await engine.load(url, {}, 0);
+    await engine.play();
+    await until(() => log.some((n) => n.kind === 'streamError'), 20_000);
+    await until(() => engine.processingState === 'idle', 1_000);
+    const outcome = { log, processingState: engine.processingState };
     await engine.dispose();
     return outcome;
   },
