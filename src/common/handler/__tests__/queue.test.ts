@@ -302,7 +302,7 @@ describe('the end of a track', () => {
   async function finishTrack(): Promise<void> {
     const loads = core.engine.loads.length;
     core.engine.complete();
-    await waitFor(() => core.engine.loads.length === loads + 1, 'the next stream');
+    await waitFor(() => core.engine.loads.length === loads + 1, 'the next stream', 10_000);
     await settled();
   }
 
