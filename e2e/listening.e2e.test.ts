@@ -279,7 +279,8 @@ test('a song whose stream the media host cuts off in the middle plays on from an
   });
   expect(set.status).toBe(200);
   try {
-    const card = page.getByTestId('video-grid-cell').nth(2).getByRole('button').first();
+    // A card whose song is not in the queue yet (the journeys above queued the first four).
+    const card = page.getByTestId('video-grid-cell').nth(6).getByRole('button').first();
     const title = (await card.getAttribute('aria-label')) ?? '';
     await card.click();
     const miniTitle = page.getByTestId('music-player-title');

@@ -8,7 +8,6 @@ import {
   type LoopMode,
   type MediaButton,
   type MediaSessionHandler,
-  type Unsubscribe,
 } from '../../platform/platform';
 import { BiliAudioService, type LyricAnimation } from '../../services/bili_audio_service';
 import { VideoApi } from '../api/video_api';
@@ -80,6 +79,25 @@ function sendHeartbeat(beat: { bvid: string; playType: number; playedTime: numbe
 /** Whole seconds of a position in milliseconds, rounded toward zero. */
 export function wholeSeconds(positionMs: number): number {
   return Math.trunc(positionMs / 1000);
+}
+
+/**
+ * Where a new entry goes in a queue of `length` entries whose current one is at `currentIndex`
+ * (none: as if the first): right after the current one, or at the end when that is the last.
+ */
+export function insertionIndex(currentIndex: number | null, length: number): number {
+  const i = currentIndex ?? 0;
+  return i < length - 1 ? i + 1 : length;
+}
+
+/**
+ * The heartbeat due when playback reaches whole second `s`: none between the periods, a periodic
+ * report (0) at each multiple of the period, the end report (2) when that second is the last of
+ * the track.
+ */
+export function heartbeatAtSecond(s: number, totalDurationMs: number | null): HeartbeatPlayType | null {
+  if (s % heartbeatPeriodSeconds !== 0) return null;
+  return totalDurationMs !== null && s === wholeSeconds(totalDurationMs) ? 2 : 0;
 }
 
 function clamp(value: number, low: number, high: number): number {
@@ -205,7 +223,6 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   readonly sleepTimer: SleepTimer;
   /** Played songs, kept for replay without the network. */
   readonly offlineCache: OfflineCache;
-  private readonly subscriptions: Unsubscribe[] = [];
   private seeker: ReturnType<typeof setInterval> | null = null;
   /** With an engine that holds the next stream ahead: what it holds. */
   private readonly playWindow: PlayWindow | null;
@@ -282,13 +299,9 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
         })
       : null;
     if (isWindowedEngine(audioPlayer)) {
-      this.subscriptions.push(audioPlayer.onAdvance((advance) => this.followAdvance(advance)));
-      const refill = this._playerList.listen(() => this.refillWindow());
-      const refillOnLoop = this._loopModel.listen(() => this.refillWindow());
-      this.subscriptions.push(
-        () => refill.cancel(),
-        () => refillOnLoop.cancel(),
-      );
+      audioPlayer.onAdvance((advance) => this.followAdvance(advance));
+      this._playerList.listen(() => this.refillWindow());
+      this._loopModel.listen(() => this.refillWindow());
     }
   }
 
@@ -457,18 +470,15 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
       this._playerIndex.value = mPlayerIndex;
       return;
     }
-    const i = this._playerIndex.peek() ?? 0;
     const n = this._playerList.peek().length;
+    const newIndex = insertionIndex(this._playerIndex.peek(), n);
     const item = toMediaItem(entry);
-    let newIndex: number;
-    if (i < n - 1) {
-      this._playerList.insert(i + 1, entry);
-      this.queueList.splice(i + 1, 0, item);
-      newIndex = i + 1;
+    if (newIndex < n) {
+      this._playerList.insert(newIndex, entry);
+      this.queueList.splice(newIndex, 0, item);
     } else {
       this._playerList.add(entry);
       this.addQueueItem(item);
-      newIndex = this._playerList.peek().length - 1;
     }
     if (autoPlay) this._playerIndex.value = newIndex;
   }
@@ -577,23 +587,21 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
 
   /** A stream that broke off mid-song resumes where it was; the listener sees a short buffering. */
   private listenStreamErrors(): void {
-    this.subscriptions.push(
-      this._audioPlayer.onStreamError((error: EngineStreamError) => {
-        const current = this.current;
-        if (current === null || current.url !== error.url || current.generation !== this.playGeneration) return;
-        console.log(`the stream broke off at ${Math.round(error.positionMs)} ms (${error.message}); resuming`);
-        this.recovering = true;
-        this._playerState.value = { playing: true, processingState: 'buffering' };
-        this.resume(error.positionMs, new Error(error.message)).catch((failure: unknown) => {
-          if (failure instanceof SupersededError) return;
-          this.recovering = false;
-          this._playerState.value = { playing: false, processingState: 'idle' };
-          this.publishEngineState();
-          showNotice(noticeTextOf(failure));
-          console.log(`the stream could not be resumed: ${describe(failure)}`);
-        });
-      }),
-    );
+    this._audioPlayer.onStreamError((error: EngineStreamError) => {
+      const current = this.current;
+      if (current === null || current.url !== error.url || current.generation !== this.playGeneration) return;
+      console.log(`the stream broke off at ${Math.round(error.positionMs)} ms (${error.message}); resuming`);
+      this.recovering = true;
+      this._playerState.value = { playing: true, processingState: 'buffering' };
+      this.resume(error.positionMs, new Error(error.message)).catch((failure: unknown) => {
+        if (failure instanceof SupersededError) return;
+        this.recovering = false;
+        this._playerState.value = { playing: false, processingState: 'idle' };
+        this.publishEngineState();
+        showNotice(noticeTextOf(failure));
+        console.log(`the stream could not be resumed: ${describe(failure)}`);
+      });
+    });
   }
 
   // --- the entry that follows -----------------------------------------------------------
@@ -603,12 +611,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     const replan = (): void => {
       if (this.prepared !== null || this.planGeneration > 0) this.schedulePlan();
     };
-    const list = this._playerList.listen(replan);
-    const loop = this._loopModel.listen(replan);
-    this.subscriptions.push(
-      () => list.cancel(),
-      () => loop.cancel(),
-    );
+    this._playerList.listen(replan);
+    this._loopModel.listen(replan);
   }
 
   private schedulePlan(): void {
@@ -766,79 +770,69 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   // --- engine listeners ---------------------------------------------------------------
 
   private listenPlayerPosition(): void {
-    this.subscriptions.push(
-      this._audioPlayer.onPosition((positionMs) => {
-        const s = wholeSeconds(positionMs);
-        if (s !== wholeSeconds(this._currentPosition.peek()) && this._playerIndex.peek() !== null) {
-          this.heartbeatOnSecond(s);
-        }
-        this._currentPosition.value = positionMs;
-        this.positionEntry = this.currentEntry() ?? null;
-        this.updateCurrentLine(s);
-        const renewal = this.playWindow?.renewIfExpiring(this._playerList.peek(), this._playerIndex.peek());
-        if (renewal) unawaited(renewal);
-        this.sleepTimer.onTrackProgress(positionMs, this._totalDuration.peek());
-      }),
-    );
+    this._audioPlayer.onPosition((positionMs) => {
+      const s = wholeSeconds(positionMs);
+      if (s !== wholeSeconds(this._currentPosition.peek()) && this._playerIndex.peek() !== null) {
+        this.heartbeatOnSecond(s);
+      }
+      this._currentPosition.value = positionMs;
+      this.positionEntry = this.currentEntry() ?? null;
+      this.updateCurrentLine(s);
+      const renewal = this.playWindow?.renewIfExpiring(this._playerList.peek(), this._playerIndex.peek());
+      if (renewal) unawaited(renewal);
+      this.sleepTimer.onTrackProgress(positionMs, this._totalDuration.peek());
+    });
   }
 
   private listenPlayerState(): void {
-    this.subscriptions.push(
-      this._audioPlayer.onPlayerState((state) => {
-        const resumed = state.playing && (state.processingState === 'ready' || state.processingState === 'buffering');
-        if (this.recovering && resumed) this.recovering = false;
-        // While a broken stream is being resumed the listener sees buffering, not the reloads.
-        this._playerState.value = this.recovering ? { playing: true, processingState: 'buffering' } : state;
-        if (state.playing && this.planWanted && !this.recovering) {
-          this.planWanted = false;
-          this.schedulePlan();
-        }
-        // Only the step into completed ends the track: a pause at the end reports completed again.
-        const ended = state.processingState === 'completed' && this.engineProcessing !== 'completed';
-        this.engineProcessing = state.processingState;
-        if (!ended) return;
-        this._lyricLineIndex.value = 0;
-        // A sleep timer set to the end of this song pauses here instead.
-        if (this.sleepTimer.takeTrackEnd()) return;
-        this.playFollowingEntry();
-      }),
-    );
+    this._audioPlayer.onPlayerState((state) => {
+      const resumed = state.playing && (state.processingState === 'ready' || state.processingState === 'buffering');
+      if (this.recovering && resumed) this.recovering = false;
+      // While a broken stream is being resumed the listener sees buffering, not the reloads.
+      this._playerState.value = this.recovering ? { playing: true, processingState: 'buffering' } : state;
+      if (state.playing && this.planWanted && !this.recovering) {
+        this.planWanted = false;
+        this.schedulePlan();
+      }
+      // Only the step into completed ends the track: a pause at the end reports completed again.
+      const ended = state.processingState === 'completed' && this.engineProcessing !== 'completed';
+      this.engineProcessing = state.processingState;
+      if (!ended) return;
+      this._lyricLineIndex.value = 0;
+      // A sleep timer set to the end of this song pauses here instead.
+      if (this.sleepTimer.takeTrackEnd()) return;
+      this.playFollowingEntry();
+    });
   }
 
   private listenPlayerDuration(): void {
-    this.subscriptions.push(
-      this._audioPlayer.onDuration((durationMs) => {
-        this._totalDuration.value = durationMs;
-      }),
-    );
+    this._audioPlayer.onDuration((durationMs) => {
+      this._totalDuration.value = durationMs;
+    });
   }
 
   private listenPlayerLoopModel(): void {
-    this.subscriptions.push(
-      this._audioPlayer.onLoopMode((mode) => {
-        this._loopModel.value = mode;
-      }),
-    );
+    this._audioPlayer.onLoopMode((mode) => {
+      this._loopModel.value = mode;
+    });
   }
 
   private _notifyAudioHandlerAboutPlaybackEvents(): void {
-    this.subscriptions.push(this._audioPlayer.onPlaybackEvent(() => this.publishEngineState()));
+    this._audioPlayer.onPlaybackEvent(() => this.publishEngineState());
   }
 
   private _listenForDurationChanges(): void {
-    this.subscriptions.push(
-      this._audioPlayer.onDuration((durationMs) => {
-        const i = this._playerIndex.peek();
-        const queue = this.queueList;
-        if (i === null || queue.length === 0) return;
-        const item = queue[i];
-        if (item === undefined) return;
-        const withDuration = { ...item, durationMs };
-        queue[i] = withDuration;
-        this.publishQueue(queue);
-        this.publishMediaItem(withDuration);
-      }),
-    );
+    this._audioPlayer.onDuration((durationMs) => {
+      const i = this._playerIndex.peek();
+      const queue = this.queueList;
+      if (i === null || queue.length === 0) return;
+      const item = queue[i];
+      if (item === undefined) return;
+      const withDuration = { ...item, durationMs };
+      queue[i] = withDuration;
+      this.publishQueue(queue);
+      this.publishMediaItem(withDuration);
+    });
   }
 
   /** The playback state of the notification: three controls, all in the compact view, the engine's values. */
@@ -945,9 +939,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   // --- heartbeats -----------------------------------------------------------------------
 
   private heartbeatOnSecond(s: number): void {
-    if (s % heartbeatPeriodSeconds !== 0) return;
-    const total = this._totalDuration.peek();
-    this.postPlayerHeartbeat(total !== null && s === wholeSeconds(total) ? 2 : 0);
+    const playType = heartbeatAtSecond(s, this._totalDuration.peek());
+    if (playType !== null) this.postPlayerHeartbeat(playType);
   }
 
   /**

@@ -126,6 +126,13 @@ describe('the encrypted web file storage', () => {
     await expect(tab().readText(JAR_FILE)).rejects.toThrow('could not be decrypted');
   });
 
+  it('says why when the page has no WebCrypto (an insecure page), and never falls back to plain text', async () => {
+    const { db, plain } = profile();
+    const files = createEncryptedWebFileStorage(plain, webFileKey(db, undefined), undefined, random);
+    await expect(files.writeTextAtomic(JAR_FILE, 'SESSDATA=x')).rejects.toThrow('only to https pages and to http on localhost');
+    expect(await plain.readText(JAR_FILE)).toBeNull();
+  });
+
   it('gives two tabs that start at once one key', async () => {
     const { tab } = profile();
     const [first, second] = [tab(), tab()];

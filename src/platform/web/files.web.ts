@@ -96,9 +96,10 @@ const IV_BYTES = 12;
  * the ciphertext) is useless once copied out; only this origin's pages can use the key, and only
  * while they run. Two tabs that start at once agree on one key: the one stored first wins.
  */
-export function webFileKey(db: () => Promise<IDBDatabase>, subtle: SubtleCrypto): () => Promise<CryptoKey> {
+export function webFileKey(db: () => Promise<IDBDatabase>, subtle: SubtleCrypto | undefined): () => Promise<CryptoKey> {
   let key: Promise<CryptoKey> | null = null;
   async function loadOrCreate(): Promise<CryptoKey> {
+    if (subtle === undefined) throw new NoWebCryptoError();
     const existing = await inStore<unknown>(db, SECURE_STORE, 'readonly', (items) => items.get(FILE_KEY_NAME));
     if (isCryptoKey(existing)) return existing;
     const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
@@ -125,6 +126,13 @@ export function webFileKey(db: () => Promise<IDBDatabase>, subtle: SubtleCrypto)
     });
     return key;
   };
+}
+
+/** Browsers offer WebCrypto only to secure pages: https, or http on localhost / 127.0.0.1. */
+export class NoWebCryptoError extends Error {
+  constructor() {
+    super('the cookie jar is encrypted with WebCrypto, which the browser offers only to https pages and to http on localhost');
+  }
 }
 
 function isCryptoKey(value: unknown): value is CryptoKey {
@@ -154,16 +162,20 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 export function createEncryptedWebFileStorage(
   inner: FileStorage,
   key: () => Promise<CryptoKey>,
-  subtle: SubtleCrypto,
+  webCrypto: SubtleCrypto | undefined,
   randomBytes: (length: number) => Uint8Array,
 ): FileStorage {
   const encoder = new TextEncoder();
+  const subtle = (): SubtleCrypto => {
+    if (webCrypto === undefined) throw new NoWebCryptoError();
+    return webCrypto;
+  };
 
   async function seal(path: string, text: string): Promise<string> {
     const iv = new Uint8Array(randomBytes(IV_BYTES));
     if (iv.length !== IV_BYTES) throw new Error('the random source gave an IV of the wrong length');
     const sealed = new Uint8Array(
-      await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(path) }, await key(), encoder.encode(text)),
+      await subtle().encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(path) }, await key(), encoder.encode(text)),
     );
     const bytes = new Uint8Array(IV_BYTES + sealed.length);
     bytes.set(iv, 0);
@@ -176,7 +188,7 @@ export function createEncryptedWebFileStorage(
     try {
       const bytes = fromBase64(stored.slice(ENCRYPTED_PREFIX.length));
       if (bytes.length <= IV_BYTES) throw new Error('too short');
-      plain = await subtle.decrypt(
+      plain = await subtle().decrypt(
         { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES), additionalData: encoder.encode(path) },
         await key(),
         bytes.subarray(IV_BYTES),
