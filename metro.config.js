@@ -1,6 +1,7 @@
 // Metro's defaults, plus the SQLite engine of the web build, which ships as a .wasm asset, the
 // app's own cut of the icon font in place of the full Material Community Icons set, and the
-// engine API that copies blobs for expo-sqlite's web worker.
+// engine API that copies blobs for expo-sqlite's web worker; no development tools in a
+// production bundle.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -12,8 +13,12 @@ const APP_ICONS = path.join(__dirname, 'src/common/weight/icons/app_icons.tsx');
 const FULL_ICON_SETS = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
 // expo-sqlite's web worker gets the engine API that copies blobs (see the module's comment).
 const SQLITE_API = path.join(__dirname, 'src/platform/web/wa_sqlite_api.js');
+// Libraries reach the development tools' client only behind `__DEV__`, but a require is bundled
+// wherever it stands: a production bundle gets an empty module in its place.
+const DEVELOPMENT_ONLY = new Set(['expo/devtools']);
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
+  if (context.dev === false && DEVELOPMENT_ONLY.has(moduleName)) return { type: 'empty' };
   if (moduleName === './wa-sqlite/sqlite-api' && /expo-sqlite[\\/]web[\\/]worker\.ts$/.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: SQLITE_API };
   }

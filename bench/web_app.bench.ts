@@ -77,8 +77,8 @@ interface SizeReport {
   js: { name: string; raw: number; gzip: number }[];
   jsRaw: number;
   jsGzip: number;
-  /** The script that index.html names. */
-  main: { name: string; raw: number; gzip: number } | null;
+  /** The scripts that index.html names, added up. */
+  main: { raw: number; gzip: number } | null;
 }
 
 function filesBelow(dir: string, out: string[] = []): string[] {
@@ -94,7 +94,7 @@ function filesBelow(dir: string, out: string[] = []): string[] {
 function sizeReport(dir: string): SizeReport {
   const report: SizeReport = { files: 0, allRaw: 0, allGzip: 0, js: [], jsRaw: 0, jsGzip: 0, main: null };
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const mainName = /<script[^>]*src="\/?([^"]+\.js)"/.exec(html)?.[1] ?? null;
+  const named = [...html.matchAll(/<script[^>]*src="\/?([^"]+\.js)"/g)].map((m) => m[1] as string);
   for (const file of filesBelow(dir)) {
     const bytes = readFileSync(file);
     const gzip = gzipSync(bytes, { level: 6 }).length;
@@ -106,7 +106,7 @@ function sizeReport(dir: string): SizeReport {
       report.js.push({ name, raw: bytes.length, gzip });
       report.jsRaw += bytes.length;
       report.jsGzip += gzip;
-      if (name === mainName) report.main = { name, raw: bytes.length, gzip };
+      if (named.includes(name)) report.main = { raw: (report.main?.raw ?? 0) + bytes.length, gzip: (report.main?.gzip ?? 0) + gzip };
     }
   }
   report.js.sort((a, b) => b.gzip - a.gzip);
@@ -144,6 +144,20 @@ function trivialRouterExport(): TrivialExport | string {
       path.join(dir, 'app.json'),
       JSON.stringify({ expo: { name: 'trivial', slug: 'trivial', scheme: 'trivial', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] } }),
     );
+    // A Metro cache of its own: the shared one would keep expo-router's route context compiled
+    // for this folder's app/ and hand it to the next export of Sonaria ("No routes found").
+    writeFileSync(
+      path.join(dir, 'metro.config.js'),
+      [
+        "const path = require('path');",
+        "const { getDefaultConfig } = require('expo/metro-config');",
+        "const { FileStore } = require('metro-cache');",
+        'const config = getDefaultConfig(__dirname);',
+        "config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache') })];",
+        'module.exports = config;',
+        '',
+      ].join('\n'),
+    );
     symlinkSync(path.join(root, 'node_modules'), link, 'dir');
     const out = path.join(dir, 'dist');
     const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
@@ -164,12 +178,18 @@ function trivialRouterExport(): TrivialExport | string {
   }
 }
 
+/** The JS files of `dir` that a start fetched (by their paths), gzip-compressed, added up. */
+function startScripts(dir: string, report: SizeReport, scripts: readonly string[]): { gzip: number; names: string[] } {
+  const names = report.js.map((f) => f.name).filter((name) => scripts.includes(`/${name}`));
+  return { gzip: report.js.filter((f) => names.includes(f.name)).reduce((sum, f) => sum + f.gzip, 0), names };
+}
+
 function printSizes(ours: SizeReport, trivial: SizeReport | string): void {
   console.log('\nweb bundle size (gzip with node:zlib, level 6):');
   const rows = [['dist/ (Sonaria)', ours]] as [string, SizeReport][];
   if (typeof trivial !== 'string') rows.push(['trivial expo-router app', trivial]);
   printTable(
-    ['export', 'main chunk gzip', 'JS files', 'JS raw', 'JS gzip', 'all files', 'all raw', 'all gzip'],
+    ['export', 'scripts of the page, gzip', 'JS files', 'JS raw', 'JS gzip', 'all files', 'all raw', 'all gzip'],
     rows.map(([name, r]) => [name, r.main === null ? '?' : kb(r.main.gzip), String(r.js.length), kb(r.jsRaw), kb(r.jsGzip), String(r.files), kb(r.allRaw), kb(r.allGzip)]),
   );
   if (typeof trivial === 'string') console.log(`  no trivial export to compare with: ${trivial}`);
@@ -188,8 +208,10 @@ const PROBE = 'globalThis.__webAppProbe';
 interface OpenApp {
   page: Page;
   errors: string[];
-  /** Bytes received so far (encoded, headers included), by the DevTools protocol's count. */
+  /** Bytes received until the card was on screen (encoded, headers included), by the DevTools protocol's count. */
   bytesReceived(): number;
+  /** Paths of the scripts (workers' too) fetched until the card was on screen. */
+  scripts(): string[];
   close(): Promise<void>;
 }
 
@@ -201,6 +223,10 @@ async function openApp(browser: Browser, probe: string, url: string, phone: bool
   const cdp = await context.newCDPSession(page);
   let bytes = 0;
   cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => void (bytes += event.encodedDataLength));
+  const scripts: string[] = [];
+  cdp.on('Network.responseReceived', (event: { type: string; response: { url: string; mimeType: string } }) => {
+    if (event.type === 'Script' || event.response.mimeType.includes('javascript')) scripts.push(new URL(event.response.url).pathname);
+  });
   await cdp.send('Network.enable');
   if (phone) {
     const throughput = PHONE.bitsPerSecond / 8;
@@ -214,17 +240,26 @@ async function openApp(browser: Browser, probe: string, url: string, phone: bool
   }
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => void (message.type() === 'error' && consoleErrors.push(message.text())));
   await page.goto(url, { waitUntil: 'commit' });
-  await page.getByTestId('video-grid-cell').first().waitFor({ state: 'visible', timeout: 120_000 });
+  try {
+    await page.getByTestId('video-grid-cell').first().waitFor({ state: 'visible', timeout: 60_000 });
+  } catch (error) {
+    const said = [...errors, ...consoleErrors].slice(0, 5).join('; ');
+    throw new Error(`no feed card on ${url} (phone profile: ${phone}): ${String(error).split('\n')[0]}; the page said: ${said || 'nothing'}`);
+  }
   await page.waitForFunction(`${PROBE}.start().cellOnScreenAt !== null`, undefined, { timeout: 10_000, polling: 100 });
   const atCard = bytes;
-  return { page, errors, bytesReceived: () => atCard, close: () => context.close() };
+  const scriptsAtCard = [...new Set(scripts)];
+  return { page, errors, bytesReceived: () => atCard, scripts: () => scriptsAtCard, close: () => context.close() };
 }
 
 interface ColdFigures {
   onScreen: number;
   fcp: number;
   bytes: number;
+  scripts: string[];
 }
 
 interface ColdResult {
@@ -238,7 +273,7 @@ async function coldRun(browser: Browser, probe: string, url: string, phone: bool
   const bytes = app.bytesReceived();
   await app.close();
   if (app.errors.length > 0) throw new Error(`the page threw: ${app.errors.join('; ')}`);
-  return { onScreen: figures.cellOnScreenAt ?? Number.NaN, fcp: figures.firstContentfulPaint ?? Number.NaN, bytes };
+  return { onScreen: figures.cellOnScreenAt ?? Number.NaN, fcp: figures.firstContentfulPaint ?? Number.NaN, bytes, scripts: app.scripts() };
 }
 
 async function coldStart(browser: Browser, probe: string, server: AppServer, trivialUrl: string | null): Promise<ColdResult> {
@@ -261,6 +296,7 @@ async function coldStart(browser: Browser, probe: string, server: AppServer, tri
     onScreen: median(runs.map((r) => r.onScreen)),
     fcp: median(runs.map((r) => r.fcp)),
     bytes: median(runs.map((r) => r.bytes)),
+    scripts: runs[0]?.scripts ?? [],
   });
   printTable(
     ['page', 'FCP', 'card on screen', 'range', 'bytes received by then'],
@@ -512,8 +548,13 @@ async function main(): Promise<void> {
     const scroll = await scrollFeed(browser, probe, server);
     printScroll(scroll);
 
-    const mainGzip = ours.main?.gzip ?? Number.NaN;
-    const trivialMain = typeof trivialSize === 'string' ? null : (trivialSize.main?.gzip ?? null);
+    // What the first screen waits for: every script fetched before the card was on screen.
+    const ourStart = startScripts(outDir, ours, cold.sonaria.scripts);
+    const trivialStart = typeof trivialSize === 'string' || cold.trivial === null || typeof trivial === 'string' ? null : startScripts(trivial.dir, trivialSize, cold.trivial.scripts);
+    console.log(`
+JS fetched before the first card: ${ourStart.names.join(', ')} (${kb(ourStart.gzip)} gzip)`);
+    const mainGzip = ourStart.gzip;
+    const trivialMain = trivialStart?.gzip ?? null;
     const coldRatio = cold.trivial === null ? Number.NaN : cold.sonaria.onScreen / cold.trivial.onScreen;
     const [unthrottled, throttled] = taps as [TapSummary, TapSummary];
     console.log('\ngoals (ratios against the floor measured in this run):');
@@ -528,7 +569,7 @@ async function main(): Promise<void> {
           coldRatio <= 1.5 ? 'met' : 'MISSED',
         ],
         ['bytes received until the first card ≤ 800 KB', kb(cold.sonaria.bytes), cold.trivial === null ? '—' : kb(cold.trivial.bytes), '—', cold.sonaria.bytes <= 800 * 1024 ? 'met' : 'MISSED'],
-        ['main chunk ≤ 500 KB gzip', kb(mainGzip), trivialMain === null ? '—' : kb(trivialMain), trivialMain === null ? '—' : (mainGzip / trivialMain).toFixed(2), mainGzip <= 500 * 1024 ? 'met' : 'MISSED'],
+        ['JS loaded at start (main chunks) ≤ 500 KB gzip', kb(mainGzip), trivialMain === null ? '—' : kb(trivialMain), trivialMain === null ? '—' : (mainGzip / trivialMain).toFixed(2), mainGzip <= 500 * 1024 ? 'met' : 'MISSED'],
         ['tap to sound, unthrottled ≤ 1.10 × critical path', `${f0(unthrottled.tap)} ms`, `${f0(unthrottled.floor)} ms`, unthrottled.ratio.toFixed(2), unthrottled.ratio <= 1.1 ? 'met' : 'MISSED'],
         ['tap to sound, phone profile ≤ 1.5 × critical path', `${f0(throttled.tap)} ms`, `${f0(throttled.floor)} ms`, throttled.ratio.toFixed(2), throttled.ratio <= 1.5 ? 'met' : 'MISSED'],
       ],

@@ -49,7 +49,11 @@ async function main(): Promise<void> {
       response.writeHead(200, { 'content-type': file.type }).end(file.body);
     } else if (pathname.startsWith('/__relay')) {
       const target = new URL(request.url ?? '/', relay.url);
-      const forward = http.request(target, { method: request.method, headers: { ...request.headers, host: target.host } }, (reply) => {
+      // Forwarded as the relay's own page would send it: its host, its origin.
+      const headers = { ...request.headers, host: target.host };
+      if (headers.origin !== undefined) headers.origin = target.origin;
+      if (headers.referer !== undefined) headers.referer = `${target.origin}/`;
+      const forward = http.request(target, { method: request.method, headers }, (reply) => {
         response.writeHead(reply.statusCode ?? 502, reply.headers);
         reply.pipe(response);
       });

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -72,6 +72,20 @@ describe('the web build cache', () => {
   ])('keeps no hash when %s, so the next run tries again', (_, steps, message) => {
     expect(() => ensureWebBuild({ root, ...steps })).toThrow(message);
     expect(build()).toBe(true);
+  });
+});
+
+describe('the production export', () => {
+  it('is refused, and no hash kept, when it holds the development tools client', () => {
+    const withDevTools = (projectRoot: string, outDir: string): void => {
+      fakeExport(projectRoot, outDir);
+      mkdirSync(path.join(projectRoot, outDir, '_expo'), { recursive: true });
+      writeFileSync(path.join(projectRoot, outDir, '_expo/entry.js'), 'n=async()=>{await getDevToolsPluginClientAsync("x")}');
+    };
+    expect(() => ensureWebBuild({ root, exportWeb: withDevTools, bundleWorker: fakeWorker })).toThrow(
+      'the export holds development-only code: _expo/entry.js (getDevToolsPluginClientAsync)',
+    );
+    expect(existsSync(path.join(root, 'dist', HASH_FILE))).toBe(false);
   });
 });
 

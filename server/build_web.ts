@@ -22,11 +22,28 @@ export const BUILD_INPUTS = [
   'assets',
   'package-lock.json',
   'app.json',
+  'app.config.ts',
   'metro.config.js',
   'babel.config.js',
 ] as const;
 
 export const HASH_FILE = '.build-hash';
+
+/** Names that only development code holds (the development tools' plugin client). */
+export const DEVELOPMENT_ONLY_MARKERS = ['getDevToolsPluginClientAsync'] as const;
+
+/** The JS files of an export that hold development-only code, with the marker found. */
+export function developmentCodeIn(outDir: string): string[] {
+  const found: string[] = [];
+  const files: string[] = [];
+  filesBelow(outDir, files);
+  for (const file of files.filter((f) => f.endsWith('.js'))) {
+    const text = readFileSync(file, 'utf8');
+    const marker = DEVELOPMENT_ONLY_MARKERS.find((m) => text.includes(m));
+    if (marker !== undefined) found.push(`${path.relative(outDir, file)} (${marker})`);
+  }
+  return found;
+}
 
 /** The palette worker's entry (relative to the project root) and its file in the export. */
 export const PALETTE_WORKER_ENTRY = 'src/platform/web/palette_worker_entry.ts';
@@ -106,6 +123,8 @@ export function ensureWebBuild(options: WebBuildOptions): { rebuilt: boolean; ou
 
   (options.exportWeb ?? expoExport)(options.root, path.relative(options.root, outDir) || '.');
   if (!existsSync(path.join(outDir, 'index.html'))) throw new Error(`the export left no index.html in ${outDir}`);
+  const development = developmentCodeIn(outDir);
+  if (development.length > 0) throw new Error(`the export holds development-only code: ${development.join(', ')}`);
   const bundleWorker = options.bundleWorker ?? ((root, out) => bundlePaletteWorker(root, path.join(out, PALETTE_WORKER_FILE)));
   bundleWorker(options.root, outDir);
   if (!existsSync(path.join(outDir, PALETTE_WORKER_FILE))) throw new Error(`no ${PALETTE_WORKER_FILE} was written to ${outDir}`);
