@@ -113,11 +113,26 @@ export class EngineNotifier {
 }
 
 /**
- * The subscription half of an `AudioEngine`, shared by the web and native engines: each kind of
- * notification is listened to through the engine's `notifier`.
+ * The subscription half of an `AudioEngine` and the values it only keeps, shared by the web, native
+ * and fake engines: each kind of notification is listened to through the engine's `notifier`.
  */
 export abstract class NotifyingAudioEngine {
+  /** The values every engine keeps as they are set or reported. */
+  protected _duration: number | null = null;
+  protected _loopMode: LoopMode = 'off';
+  protected _volume = 1;
+
   constructor(protected readonly notifier: EngineNotifier = new EngineNotifier()) {}
+
+  get durationMs(): number | null {
+    return this._duration;
+  }
+  get loopMode(): LoopMode {
+    return this._loopMode;
+  }
+  get volume(): number {
+    return this._volume;
+  }
 
   onPlayerState(listener: (state: EnginePlayerState) => void): Unsubscribe {
     return this.notifier.on('playerState', listener);

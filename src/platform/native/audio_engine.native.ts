@@ -66,9 +66,6 @@ export class NativeAudioEngine extends NotifyingAudioEngine implements WindowedA
 
   private _playing = false;
   private _processing: ProcessingState = 'idle';
-  private _loopMode: LoopMode = 'off';
-  private _duration: number | null = null;
-  private _volume = 1;
   private _position = 0;
   private hasTrack = false;
   private intendedPlaying = false;
@@ -99,15 +96,6 @@ export class NativeAudioEngine extends NotifyingAudioEngine implements WindowedA
   }
   get processingState(): ProcessingState {
     return this._processing;
-  }
-  get durationMs(): number | null {
-    return this._duration;
-  }
-  get loopMode(): LoopMode {
-    return this._loopMode;
-  }
-  get volume(): number {
-    return this._volume;
   }
 
   get preparedUrl(): string | null {

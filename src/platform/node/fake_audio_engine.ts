@@ -52,9 +52,6 @@ export class FakeAudioEngine extends NotifyingAudioEngine implements AudioEngine
   private _position = 0;
   private _buffered = 0;
   private _processingState: ProcessingState = 'idle';
-  private _duration: number | null = null;
-  private _loopMode: LoopMode = 'off';
-  private _volume = 1;
   private nextDuration: number | null = 180_000;
   private nextLoadError: Error | null = null;
   /** Counts loads: a load that a newer one overtakes fails, as the real engines' loads do. */
@@ -85,15 +82,6 @@ export class FakeAudioEngine extends NotifyingAudioEngine implements AudioEngine
   }
   get processingState(): ProcessingState {
     return this._processingState;
-  }
-  get durationMs(): number | null {
-    return this._duration;
-  }
-  get loopMode(): LoopMode {
-    return this._loopMode;
-  }
-  get volume(): number {
-    return this._volume;
   }
   get preparedUrl(): string | null {
     return this._preparedUrl;

@@ -99,9 +99,6 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
   private readonly elementListeners: Array<[string, () => void]> = [];
   private _playing = false;
   private _processing: ProcessingState = 'idle';
-  private _loopMode: LoopMode = 'off';
-  private _duration: number | null = null;
-  private _volume = 1;
   private lastReportedPosition: number | null = null;
   private lastReportedBuffered = 0;
   /** Whether a stream is set (between `load` and `stop` or a load error). */
@@ -158,15 +155,6 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
   }
   get processingState(): ProcessingState {
     return this._processing;
-  }
-  get durationMs(): number | null {
-    return this._duration;
-  }
-  get loopMode(): LoopMode {
-    return this._loopMode;
-  }
-  get volume(): number {
-    return this._volume;
   }
 
   // --- operations ---------------------------------------------------------------------
