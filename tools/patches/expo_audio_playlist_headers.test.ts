@@ -17,7 +17,7 @@ describe("expo-audio's Android playlist sends each source's headers", () => {
     // every request of the playlist passes the resolver, which adds the headers kept for its URI
     expect(upTo).toContain('ResolvingDataSource.Factory(');
     expect(upTo).toContain('DefaultDataSource.Factory(context, OkHttpDataSource.Factory(httpClient))');
-    expect(upTo).toContain('sourceHeaders[spec.uri.toString()]?.let { spec.withAdditionalHeaders(it) } ?: spec');
+    expect(upTo).toContain('sourceHeaders[dataSpec.uri.toString()]?.let { dataSpec.withAdditionalHeaders(it) } ?: dataSpec');
     // and each item made from a source keeps that source's headers under its URI
     expect(upTo).toContain('source.headers?.let { sourceHeaders[uriString] = it }');
     expect(upTo).not.toMatch(/updateInterval,\s*DefaultDataSource\.Factory\(context\)\s*\)/);

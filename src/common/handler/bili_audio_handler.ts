@@ -430,6 +430,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     if (!autoPlay) return;
     const url = firstBackupUrl(streams);
     if (!sounding) await this._player(url, entry.startTime, { entry, bvId, cid, candidates: streamCandidates(streams).filter((u) => u !== url) });
+    else this.followSoundingStream(entry, bvId, cid, streamCandidates(streams));
     this.refillWindow();
     if (url !== null) this.keepForOffline(entry, bvId, cid, url, lyricsLoad);
   }
@@ -745,24 +746,33 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
         this.playFollowingEntry();
         return;
       }
-      this.moveToSounding(entry, index);
+      this.moveToSounding(entry, index, advance.source.url);
       if (this.sleepTimer.takeTrackEnd()) unawaited(this.pause());
       return;
     }
     const q = this.playbackState.queueIndex;
     if (q === null || q < 0) return;
     const wanted = q + 1 < list.length ? q + 1 : q;
-    if (entry !== undefined && index === wanted) this.moveToSounding(entry, index);
+    if (entry !== undefined && index === wanted) this.moveToSounding(entry, index, advance.source.url);
     // Next on the last entry keeps the current one: it is loaded again.
     else unawaited(this.skipToQueueItem(wanted));
   }
 
-  private moveToSounding(entry: AudioMediaItem, index: number): void {
+  private moveToSounding(entry: AudioMediaItem, index: number, url: string): void {
     // The engine holds this entry's stream now; a load still under way is overtaken by it.
-    this.playGeneration++;
+    const generation = ++this.playGeneration;
     this.loadedEntry = entry;
+    // A break of the stream it plays now is recovered like that of a stream loaded the usual way.
+    if (entry.bvId !== null) this.current = { entry, bvId: entry.bvId, cid: null, url, candidates: [], generation };
     this._playerIndex.value = index;
     unawaited(this._analysisPlay(entry, true, index, true));
+  }
+
+  /** The fresh reply of an entry the engine moved to by itself gives its stream other addresses to fall back on. */
+  private followSoundingStream(entry: AudioMediaItem, bvId: string, cid: PartId | null, urls: readonly string[]): void {
+    const current = this.current;
+    if (current === null || current.entry !== entry || current.generation !== this.playGeneration) return;
+    this.current = { ...current, bvId, cid, candidates: urls.filter((u) => u !== current.url) };
   }
 
   /**

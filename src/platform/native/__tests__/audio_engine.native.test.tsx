@@ -164,6 +164,30 @@ describe('the phone engine over an expo-audio playlist', () => {
     expect(playlist.headersAt(playlist.uris().length - 1)).toEqual(streamHeaders());
   });
 
+  it('a stream that breaks off after the playlist moved on by itself plays on from a fresh address, where it was', async () => {
+    await boot({ loop: 'all' });
+    await queueAndPlayFirst();
+    const playlist = scriptedPlaylist();
+    playlist.advance(playlist.durationOf(1) + 6);
+    await until(() => currentTitle() === videos[1]?.title && holdsNext(2), 'the second entry current and the third held');
+    await settle();
+    const loadsBefore = loads(playlist.calls);
+    const brokenUri = playlist.uris()[playlist.index] ?? '';
+    expect(brokenUri).toContain(streamOf(1));
+
+    playlist.fail('ERROR_CODE_IO_BAD_HTTP_STATUS', 'Response code: 403');
+    await until(() => loads(playlist.calls) > loadsBefore && playlist.playing, 'the stream loaded again and playing');
+    await settle();
+
+    expect(currentTitle()).toBe(videos[1]?.title);
+    const resumedUri = playlist.uris()[playlist.index] ?? '';
+    expect(resumedUri).toContain(streamOf(1));
+    expect(resumedUri).not.toBe(brokenUri);
+    const seek = playlist.calls.slice(playlist.calls.findLastIndex((c) => c.call === 'clear')).find((c) => c.call === 'seekTo');
+    expect(seek).toMatchObject({ call: 'seekTo', seconds: expect.closeTo(6, 0) as unknown as number });
+    expect(world.core.service.playerState.peek()).toMatchObject({ playing: true });
+  });
+
   it("follows the lock screen's next at once and loads the entry before on previous", async () => {
     await boot({ loop: 'all' });
     await queueAndPlayFirst();

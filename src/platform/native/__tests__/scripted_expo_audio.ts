@@ -248,6 +248,12 @@ class ScriptedPlaylist extends SharedObjectBase {
     }
   }
 
+  /** The current item's stream breaks off (the media host refused it, say): playback stops with the error. */
+  fail(code: string, message: string): void {
+    this.isPlaying = false;
+    this.sendStatus({ playing: false, error: { code, message } });
+  }
+
   /** The lock screen's controls act on the playlist natively. */
   readonly lockScreen = {
     next: () => this.next(),
