@@ -3,9 +3,10 @@
  *
  * Run with `npx tsx bench/json_decode.bench.ts` (or `npm run bench -- json`). The source-reviver
  * path needs `--harmony-json-parse-with-source` on Node 20, so that part runs in a child process
- * started with the flag; each process compares against its own JSON.parse. Where a chromium is on
- * PATH, the worker script is also timed in it (page served from 127.0.0.1), with a real Web
- * Worker, and its results are checked against decodeJson.
+ * started with the flag; each process compares against its own JSON.parse. The web worker is the
+ * one the web export ships (src/platform/web/palette_worker_entry.ts, bundled as server/build_web.ts
+ * bundles it), timed here in a worker thread; where a chromium is on PATH, also in it (page served
+ * from 127.0.0.1) with a real Web Worker, and its results are checked against decodeJson.
  *
  * Goals: source reviver <= 1.5x JSON.parse, lossless-json <= 3.5x JSON.parse. Two bodies: A, the
  * search results as they come (no number that JSON.parse spoils), and B, the same with a fraction
@@ -15,9 +16,14 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import { buildSync } from 'esbuild';
 import { chromium } from 'playwright-core';
+
+import { bundlePaletteWorker } from '../server/build_web';
 
 import { findChromium } from '../src/testing/chromium';
 
@@ -27,15 +33,14 @@ import {
   decodeJson,
   decodeJsonLossless,
   decodeJsonWithSource,
+  decodeJsonForTransfer,
   encodeJson,
-  JSON_DECODE_CORE_SOURCE,
-  JSON_DECODE_WORKER_SOURCE,
   JsonFraction,
   type JsonObject,
   reviveWorkerResult,
   supportsJsonParseSource,
-  type WorkerDecodeResult,
 } from '../src/common/utils/json';
+import type { JsonReply } from '../src/platform/web/web_worker_requests';
 
 const fixture = realReplyPath('web-interface_wbi_search_type_video.json');
 const TARGET_CHARS = 1_000_000;
@@ -86,16 +91,45 @@ async function timeAsync(run: () => Promise<unknown>): Promise<number> {
   return median(times);
 }
 
-/** A worker thread running the web worker's script, with `self` mapped onto the thread port. */
-function startDecodeWorker(): { decode(text: string): Promise<unknown>; stop(): Promise<number> } {
+const repoRoot = path.resolve(__dirname, '..');
+
+/** The web worker as the web export ships it: the bundle of its entry. */
+function workerBundle(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonaria-json-bench-'));
+  try {
+    const file = path.join(dir, 'worker.js');
+    bundlePaletteWorker(repoRoot, file);
+    return fs.readFileSync(file, 'utf8');
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** json.ts as one classic script for a page, exposing its exports as `sonariaJson`. */
+function jsonPageBundle(): string {
+  const result = buildSync({
+    entryPoints: [path.join(repoRoot, 'src/common/utils/json.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'sonariaJson',
+    platform: 'browser',
+    target: ['es2020'],
+    logLevel: 'error',
+  });
+  return (result.outputFiles[0] as { text: string }).text;
+}
+
+/** A worker thread running the web worker's bundle, with `self` mapped onto the thread port. */
+function startDecodeWorker(bundle: string): { decode(text: string): Promise<unknown>; stop(): Promise<number> } {
   const shim =
     "const { parentPort } = require('node:worker_threads');\n" +
     'const self = { postMessage: (m) => parentPort.postMessage(m) };\n' +
     "parentPort.on('message', (data) => self.onmessage({ data }));\n";
-  const worker = new Worker(shim + JSON_DECODE_WORKER_SOURCE, { eval: true });
+  const worker = new Worker(shim + bundle, { eval: true });
   let nextId = 1;
   const waiting = new Map<number, (value: unknown) => void>();
-  worker.on('message', (reply: { id: number; ok: boolean; result: WorkerDecodeResult; message?: string }) => {
+  worker.on('message', (reply: JsonReply) => {
     const done = waiting.get(reply.id);
     waiting.delete(reply.id);
     if (!reply.ok) throw new Error(reply.message);
@@ -106,23 +140,11 @@ function startDecodeWorker(): { decode(text: string): Promise<unknown>; stop(): 
       const id = nextId++;
       return new Promise((resolve) => {
         waiting.set(id, resolve);
-        worker.postMessage({ id, text });
+        worker.postMessage({ kind: 'json', id, text });
       });
     },
     stop: () => worker.terminate(),
   };
-}
-
-const workerCore = new Function(
-  `${JSON_DECODE_CORE_SOURCE}\nreturn { decodeForTransfer, decodeWithSourceForTransfer };`,
-)() as {
-  decodeForTransfer(text: string, useSource: boolean): WorkerDecodeResult | null;
-  decodeWithSourceForTransfer(text: string): WorkerDecodeResult;
-};
-
-function revive(result: WorkerDecodeResult | null): unknown {
-  if (result === null) throw new Error('the worker declined');
-  return reviveWorkerResult(result);
 }
 
 function line(name: string, ms: number, base: number, goal?: number): string {
@@ -138,13 +160,13 @@ interface BrowserFigures {
   rows: [string, number, number][];
 }
 
-/** Runs in the page: the worker core in the page and a real Web Worker, timed; results compared. */
-const BROWSER_SCRIPT = String.raw`async ({ core, workerSource, bodies, runs, warmUp }) => {
-  const lib = new Function(core + '\nreturn { decodeForTransfer, decodeWithSourceForTransfer, supportsJsonParseSource };')();
-  const revive = (r) => {
-    for (let i = 0; i < r.slots.length; i += 2) r.slots[i][r.slots[i + 1]] = { fraction: r.slots[i][r.slots[i + 1]] };
-    return r.box.v;
-  };
+/**
+ * Runs in the page (json.ts loaded as `sonariaJson`, the worker at /worker.js): the decoders in
+ * the page and a real Web Worker, timed; results compared.
+ */
+const BROWSER_SCRIPT = String.raw`async ({ bodies, runs, warmUp }) => {
+  const lib = window.sonariaJson;
+  const revive = (r) => lib.reviveWorkerResult(r);
   const median = async (run) => {
     for (let i = 0; i < warmUp; i++) await run();
     const times = [];
@@ -156,7 +178,7 @@ const BROWSER_SCRIPT = String.raw`async ({ core, workerSource, bodies, runs, war
     times.sort((x, y) => x - y);
     return times[Math.floor(times.length / 2)];
   };
-  const worker = new Worker(URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' })));
+  const worker = new Worker('/worker.js');
   let nextId = 1;
   const waiting = new Map();
   // Time on the page's thread per reply: reading event.data (the clone is deserialized then) and
@@ -173,7 +195,7 @@ const BROWSER_SCRIPT = String.raw`async ({ core, workerSource, bodies, runs, war
   const viaWorker = (text) => new Promise((resolve) => {
     const id = nextId++;
     waiting.set(id, resolve);
-    worker.postMessage({ id, text });
+    worker.postMessage({ kind: 'json', id, text });
   });
   const hasSource = lib.supportsJsonParseSource();
   const rows = [];
@@ -182,30 +204,38 @@ const BROWSER_SCRIPT = String.raw`async ({ core, workerSource, bodies, runs, war
   for (const [name, text] of bodies) {
     const base = await median(() => JSON.parse(text));
     rows.push([name + '  JSON.parse', base, base]);
-    rows.push([name + '  placeholder road, in the page', await median(() => revive(lib.decodeForTransfer(text, hasSource))), base]);
-    if (hasSource) rows.push([name + '  source reviver, in the page', await median(() => revive(lib.decodeWithSourceForTransfer(text))), base]);
+    rows.push([name + '  decodeJson, in the page', await median(() => lib.decodeJson(text)), base]);
+    rows.push([name + '  worker decode + revive, in the page', await median(() => revive(lib.decodeJsonForTransfer(text))), base]);
+    if (hasSource) rows.push([name + '  source reviver, in the page', await median(() => lib.decodeJsonWithSource(text)), base]);
     onPageThread = [];
     rows.push([name + '  Web Worker round trip', await median(() => viaWorker(text)), base]);
     onPageThread.sort((x, y) => x - y);
     rows.push([name + '  of it on the page thread (receive, revive)', onPageThread[Math.floor(onPageThread.length / 2)], base]);
-    if (hasSource) identical = identical && show(revive(lib.decodeWithSourceForTransfer(text))) === show(await viaWorker(text));
+    identical = identical && show(lib.decodeJson(text)) === show(await viaWorker(text));
+    if (hasSource) identical = identical && show(lib.decodeJsonWithSource(text)) === show(await viaWorker(text));
   }
   worker.terminate();
   return { hasSource, identical, rows };
 }`;
 
-/** Times the worker script in Chromium: in the page, and through a real Web Worker. */
-async function measureInChromium(executablePath: string, a: string, b: string): Promise<BrowserFigures> {
-  const server = http.createServer((_req, res) => {
+/** Times the decoders in Chromium: in the page, and through the real Web Worker. */
+async function measureInChromium(executablePath: string, bundle: string, a: string, b: string): Promise<BrowserFigures> {
+  const pageLib = jsonPageBundle();
+  const server = http.createServer((req, res) => {
+    if (req.url === '/worker.js' || req.url === '/json.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end(req.url === '/worker.js' ? bundle : pageLib);
+      return;
+    }
     res.writeHead(200, { 'content-type': 'text/html' });
-    res.end('<!doctype html><title>bench</title>');
+    res.end('<!doctype html><title>bench</title><script src="/json.js"></script>');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-sandbox'] });
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    const args = { core: JSON_DECODE_CORE_SOURCE, workerSource: JSON_DECODE_WORKER_SOURCE, bodies: [['A', a], ['B', b]], runs: RUNS, warmUp: WARM_UP };
+    const args = { bodies: [['A', a], ['B', b]], runs: RUNS, warmUp: WARM_UP };
     // Plain script: tsx would add helpers to a compiled function that the page does not have.
     return (await page.evaluate(`(${BROWSER_SCRIPT})(${JSON.stringify(args)})`)) as BrowserFigures;
   } finally {
@@ -220,7 +250,8 @@ async function main(): Promise<void> {
   const inChild = process.env.JSON_BENCH_PART === 'source';
   const base = timeSync(() => JSON.parse(text));
   const specialBase = timeSync(() => JSON.parse(special));
-  const worker = startDecodeWorker();
+  const bundle = workerBundle();
+  const worker = startDecodeWorker(bundle);
 
   if (!inChild) {
     console.log(`body A: ${text.length.toLocaleString('en')} characters (search results replicated)`);
@@ -233,7 +264,7 @@ async function main(): Promise<void> {
     console.log(line('B  JSON.parse (loses numbers)', specialBase, specialBase));
     console.log(line('B  decodeJson (placeholder road)', timeSync(() => decodeJson(special)), specialBase, 1.5));
     console.log(line('B  decodeJsonLossless (lossless-json)', timeSync(() => decodeJsonLossless(special)), specialBase, 3.5));
-    console.log(line('B  worker core (placeholder road)', timeSync(() => revive(workerCore.decodeForTransfer(special, false))), specialBase));
+    console.log(line('B  worker decode, for transfer + revive', timeSync(() => reviveWorkerResult(decodeJsonForTransfer(special))), specialBase));
     const decoded = decodeJson(text);
     console.log(line('A  structuredClone of the decoded value', timeSync(() => structuredClone(decoded)), base));
     console.log(line('A  worker thread round trip', await timeAsync(() => worker.decode(text)), base));
@@ -245,11 +276,11 @@ async function main(): Promise<void> {
     if (chromiumPath === null) {
       console.log('\nchromium: skipped (none in SONARIA_CHROMIUM or on PATH; apt-get install -y chromium)');
     } else {
-      const figures = await measureInChromium(chromiumPath, text, special);
+      const figures = await measureInChromium(chromiumPath, bundle, text, special);
       const version = execFileSync(chromiumPath, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
       console.log(`\n${version} (JSON.parse source text: ${figures.hasSource ? 'yes' : 'no'}):`);
       for (const [name, ms, rowBase] of figures.rows) console.log(line(name, ms, rowBase));
-      console.log(`  worker results equal the source reviver's: ${figures.identical ? 'yes' : 'NO'}`);
+      console.log(`  worker results equal decodeJson's${figures.hasSource ? " and the source reviver's" : ''}: ${figures.identical ? 'yes' : 'NO'}`);
       if (!figures.identical) process.exitCode = 1;
     }
 
@@ -273,7 +304,7 @@ async function main(): Promise<void> {
   console.log(line('B  JSON.parse (loses numbers)', specialBase, specialBase));
   console.log(line('B  decodeJson (placeholder road)', timeSync(() => decodeJson(special)), specialBase, 1.5));
   console.log(line('B  decodeJsonWithSource (source reviver)', timeSync(() => decodeJsonWithSource(special)), specialBase, 1.5));
-  console.log(line('B  worker core, source reviver only', timeSync(() => reviveWorkerResult(workerCore.decodeWithSourceForTransfer(special))), specialBase));
+  console.log(line('B  worker decode, for transfer + revive', timeSync(() => reviveWorkerResult(decodeJsonForTransfer(special))), specialBase));
   console.log(line('A  worker thread round trip', await timeAsync(() => worker.decode(text)), base));
   console.log(line('B  worker thread round trip', await timeAsync(() => worker.decode(special)), specialBase));
   await worker.stop();

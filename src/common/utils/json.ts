@@ -25,9 +25,8 @@
  *   (`context.source`). Current Chromium has it, Node 20 only with
  *   `--harmony-json-parse-with-source`, Hermes not.
  * - `decodeJsonLossless`: lossless-json with our number parser; runs everywhere.
- * - the decoder inside `JSON_DECODE_WORKER_SOURCE`, which the web build runs in a Web Worker for
- *   large bodies (see `src/platform/web/json_decoder.web.ts`): the placeholder road, else the
- *   source reviver, else it declines and the text is decoded on the calling thread.
+ * `decodeJsonForTransfer` is `decodeJson` for a worker: the web build decodes large bodies with it
+ * in its Web Worker (see `src/platform/web/json_decoder.web.ts`).
  * `decodeJson` takes the placeholder road, and where that declines the source reviver if the
  * engine has it, lossless-json if not. Reviver and lossless-json are far slower than native
  * `JSON.parse` (see bench/json_decode.bench.ts), hence the placeholder road.
@@ -454,228 +453,30 @@ export function reviveWorkerResult(result: WorkerDecodeResult): JsonValue {
 }
 
 /**
- * The decoder, as plain script for a worker: the algorithms of `decodeJsonWithPlaceholders` and
- * `decodeJsonWithSource` above, written out again because a worker made from a Blob cannot
- * import modules (tests hold the copies to the same results). It defines
- * `decodeForTransfer(text, useSource)`, which returns a `WorkerDecodeResult`, or null where the
- * placeholder road declines and `useSource` is false.
+ * `decodeJson` of the text in the form a worker posts back: each `JsonFraction` replaced by its
+ * text and its place listed, so that `reviveWorkerResult` on the other side of the structured
+ * clone gives what `decodeJson` gives. Walks with a list of its own, like `restoreSetAside`.
  */
-export const JSON_DECODE_CORE_SOURCE = String.raw`
-var NUMBER_LITERAL = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
-
-function isDigit(c) {
-  return c >= 0x30 && c <= 0x39;
-}
-
-function isNumberTokenChar(c) {
-  return isDigit(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
-}
-
-function isIntegerLiteral(source) {
-  for (var i = 0; i < source.length; i++) {
-    var c = source.charCodeAt(i);
-    if (c === 0x2e || c === 0x65 || c === 0x45) return false;
-  }
-  return true;
-}
-
-function followsValueStart(text, start) {
-  var j = start - 1;
-  while (j >= 0) {
-    var s = text.charCodeAt(j);
-    if (s !== 0x20 && s !== 0x0a && s !== 0x0d && s !== 0x09) break;
-    j--;
-  }
-  if (j < 0) return true;
-  var c = text.charCodeAt(j);
-  return c === 0x3a || c === 0x2c || c === 0x5b;
-}
-
-function candidateStarts(text) {
-  var starts = [];
-  var marks = ['.', 'e', 'E'];
-  for (var m = 0; m < marks.length; m++) {
-    var previous = -1;
-    for (var i = text.indexOf(marks[m], 1); i !== -1; i = text.indexOf(marks[m], i + 1)) {
-      if (!isDigit(text.charCodeAt(i - 1))) continue;
-      var j = i - 1;
-      while (j > previous && isNumberTokenChar(text.charCodeAt(j))) j--;
-      var sameTokenAsPrevious = j === previous && previous >= 0;
-      previous = i;
-      if (sameTokenAsPrevious) continue;
-      if (followsValueStart(text, j + 1)) starts.push(j + 1);
+export function decodeJsonForTransfer(text: string): WorkerDecodeResult {
+  const box: { v: unknown } = { v: decodeJson(text) };
+  const slots: unknown[] = [];
+  const pending: object[] = [box];
+  const visit = (holder: Record<string | number, unknown>, key: string | number): void => {
+    const item = holder[key];
+    if (item instanceof JsonFraction) {
+      holder[key] = item.text;
+      slots.push(holder, key);
+    } else if (typeof item === 'object' && item !== null) {
+      pending.push(item);
     }
-  }
-  var measuredTo = -1;
-  for (var k = 15; k < text.length; k += 16) {
-    if (k <= measuredTo || !isDigit(text.charCodeAt(k))) continue;
-    var start = k;
-    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
-    var end = k + 1;
-    while (end < text.length && isDigit(text.charCodeAt(end))) end++;
-    measuredTo = end - 1;
-    if (end - start < 16) continue;
-    var tokenStart = start;
-    while (tokenStart > 0 && isNumberTokenChar(text.charCodeAt(tokenStart - 1))) tokenStart--;
-    if (followsValueStart(text, tokenStart)) starts.push(tokenStart);
-  }
-  return starts;
-}
-
-// The candidates that are literals JSON.parse would spoil: [start, end, value, ...] where a
-// fraction's value is its text and a big integer's a bigint. Some may stand inside strings.
-function numbersToSetAside(text) {
-  var starts = candidateStarts(text);
-  var found = [];
-  if (starts.length === 0) return found;
-  starts.sort(function (a, b) { return a - b; });
-  var lastStart = -1;
-  for (var n = 0; n < starts.length; n++) {
-    var start = starts[n];
-    if (start === lastStart) continue;
-    lastStart = start;
-    var end = start;
-    while (end < text.length && isNumberTokenChar(text.charCodeAt(end))) end++;
-    var literal = text.slice(start, end);
-    if (!NUMBER_LITERAL.test(literal)) continue;
-    if (!isIntegerLiteral(literal)) found.push(start, end, literal);
-    else if (!Number.isSafeInteger(Number(literal))) found.push(start, end, BigInt(literal));
-  }
-  return found;
-}
-
-function outsideStrings(text, found) {
-  var outside = [];
-  var scannedTo = 0;
-  var inString = false;
-  for (var n = 0; n < found.length; n += 3) {
-    for (var q = text.indexOf('"', scannedTo); q !== -1 && q < found[n]; q = text.indexOf('"', q + 1)) {
-      var backslashes = 0;
-      while (text.charCodeAt(q - 1 - backslashes) === 0x5c) backslashes++;
-      if (backslashes % 2 === 0) inString = !inString;
-      scannedTo = q + 1;
-    }
-    if (!inString) outside.push(found[n], found[n + 1], found[n + 2]);
-  }
-  return outside;
-}
-
-// Iterative, like restoreSetAside: a text as deep as JSON.parse takes must not exhaust the stack.
-function restoreForTransfer(holder, key, found, slots) {
-  var pending = [holder, key];
+  };
   while (pending.length > 0) {
-    var at = pending.pop();
-    var owner = pending.pop();
-    var value = owner[at];
-    if (typeof value === 'string') {
-      if (value.charCodeAt(0) !== 0) continue;
-      var kept = found[Number(value.slice(1)) * 3 + 2];
-      owner[at] = kept;
-      if (typeof kept === 'string') slots.push(owner, at);
-      continue;
-    }
-    if (typeof value !== 'object' || value === null) continue;
-    if (Array.isArray(value)) {
-      for (var i = 0; i < value.length; i++) {
-        var item = value[i];
-        if (typeof item === 'object' || typeof item === 'string') pending.push(value, i);
-      }
-      continue;
-    }
-    for (var k in value) {
-      var field = value[k];
-      if (typeof field === 'object' || typeof field === 'string') pending.push(value, k);
+    const holder = pending.pop() as Record<string | number, unknown>;
+    if (Array.isArray(holder)) {
+      for (let i = 0; i < holder.length; i++) visit(holder, i);
+    } else {
+      for (const key of Object.keys(holder)) visit(holder, key);
     }
   }
+  return { box, slots };
 }
-
-function parseWithPlaceholders(text, found) {
-  var parts = [];
-  var from = 0;
-  for (var n = 0; n < found.length; n += 3) {
-    parts.push(text.slice(from, found[n]), '"\\u0000' + n / 3 + '"');
-    from = found[n + 1];
-  }
-  parts.push(text.slice(from));
-  var box = { v: JSON.parse(parts.join('')) };
-  var slots = [];
-  restoreForTransfer(box, 'v', found, slots);
-  return { box: box, slots: slots };
-}
-
-// Native JSON.parse with the spoilt numbers set aside; null when it declines.
-function decodeBySettingAside(text) {
-  var found = numbersToSetAside(text);
-  if (found.length === 0) return { box: { v: JSON.parse(text) }, slots: [] };
-  if (text.indexOf('\\u0000') !== -1) return null;
-  try {
-    return parseWithPlaceholders(text, found);
-  } catch (error) {
-    if (!(error instanceof SyntaxError)) throw error;
-  }
-  var outside = outsideStrings(text, found);
-  if (outside.length === found.length) return null;
-  try {
-    return parseWithPlaceholders(text, outside);
-  } catch (error) {
-    if (error instanceof SyntaxError) return null;
-    throw error;
-  }
-}
-
-function supportsJsonParseSource() {
-  var seen;
-  JSON.parse('[1.0]', function (key, value, context) {
-    if (typeof value === 'number') seen = context && context.source;
-    return value;
-  });
-  return seen === '1.0';
-}
-
-// JSON.parse with a reviver reading the numbers' source text (where the engine has it).
-function decodeWithSourceForTransfer(text) {
-  var slots = [];
-  var box = { v: null };
-  var root = JSON.parse(text, function (key, value, context) {
-    if (typeof value !== 'number') return value;
-    var source = context.source;
-    if (isIntegerLiteral(source)) return Number.isSafeInteger(value) ? value : BigInt(source);
-    slots.push(this, key);
-    return source;
-  });
-  // A fraction at the root is held by JSON.parse's own wrapper object, which is not posted; a
-  // primitive root is the only value the reviver saw, so a slot then means it was a fraction.
-  if ((root === null || typeof root !== 'object') && slots.length === 2) slots = [box, 'v'];
-  box.v = root;
-  return { box: box, slots: slots };
-}
-
-// The decoded text as a WorkerDecodeResult, or null: the caller is to decode it itself.
-function decodeForTransfer(text, useSource) {
-  var result = decodeBySettingAside(text);
-  if (result !== null) return result;
-  return useSource ? decodeWithSourceForTransfer(text) : null;
-}
-`;
-
-/**
- * The script of the decoding worker: answers `{ id, text }` with `{ id, ok: true, result }` or
- * `{ id, ok: false, name, message }`: the error's name and message, or the name "Declined" for
- * a text that the caller is to decode itself.
- */
-export const JSON_DECODE_WORKER_SOURCE = `${JSON_DECODE_CORE_SOURCE}
-var useSource = supportsJsonParseSource();
-self.onmessage = function (event) {
-  var id = event.data.id;
-  var reply;
-  try {
-    var result = decodeForTransfer(event.data.text, useSource);
-    reply = result === null
-      ? { id: id, ok: false, name: 'Declined', message: 'decode on the calling thread' }
-      : { id: id, ok: true, result: result };
-  } catch (error) {
-    reply = { id: id, ok: false, name: String(error && error.name), message: String(error && error.message) };
-  }
-  self.postMessage(reply);
-};
-`;

@@ -1,12 +1,9 @@
 import { sourceColorFromPixels } from '../../common/theme/color_scheme';
 import type { ImagePixelSource, ImagePixels } from '../platform';
-import type { PaletteReply, PixelsReply, WebWorkerAsk } from './palette_worker_entry';
+import type { PaletteReply, PixelsReply, WebWorkerAsk } from './web_worker_requests';
 import { decodePicture } from './picture_decode';
 import { relayMediaUrl } from './relay_url.web';
-import { createWorkerClient } from './worker_client';
-
-/** Where the web worker is served: server/build_web.ts writes it next to the exported app. */
-export const PALETTE_WORKER_URL = '/palette-worker.js';
+import { createWorkerClient, WEB_WORKER_URL } from './worker_client';
 
 /** The web worker, where it can run: a browser with workers and canvases off the page. */
 function startWorker(scriptUrl: string | null): () => Worker | null {
@@ -37,14 +34,14 @@ export interface WebImagePixelSource extends ImagePixelSource {
 export interface WebImagePixelSourceOptions {
   /** false: decode on this thread (the worker only works out colours). */
   worker?: boolean;
-  /** The web worker's script; null: decode and quantise on this thread. Default `PALETTE_WORKER_URL`. */
+  /** The web worker's script; null: decode and quantise on this thread. Default `WEB_WORKER_URL`. */
   paletteWorkerUrl?: string | null;
 }
 
 export function createWebImagePixelSource(options: WebImagePixelSourceOptions = {}): WebImagePixelSource {
   let decodedIn: WebImagePixelSource['decodedIn'] = null;
   let paletteIn: WebImagePixelSource['paletteIn'] = null;
-  const scriptUrl = options.paletteWorkerUrl === undefined ? PALETTE_WORKER_URL : options.paletteWorkerUrl;
+  const scriptUrl = options.paletteWorkerUrl === undefined ? WEB_WORKER_URL : options.paletteWorkerUrl;
   const palette = createWorkerClient<WebWorkerAsk, PaletteReply>(startWorker(scriptUrl));
   const pictures = createWorkerClient<WebWorkerAsk, PixelsReply>(startWorker(options.worker === false ? null : scriptUrl));
 

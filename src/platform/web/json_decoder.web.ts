@@ -1,37 +1,23 @@
-import {
-  decodeJson,
-  JSON_DECODE_WORKER_SOURCE,
-  reviveWorkerResult,
-  type WorkerDecodeResult,
-} from '../../common/utils/json';
+import { decodeJson, reviveWorkerResult } from '../../common/utils/json';
 import type { BackgroundJsonDecoder } from '../platform';
+import type { JsonReply, WebWorkerAsk } from './web_worker_requests';
+import { createWorkerClient, WEB_WORKER_URL, type WorkerClient } from './worker_client';
 
 /**
- * Decodes large reply bodies in a Web Worker. The worker is made from a Blob URL holding
- * `JSON_DECODE_WORKER_SOURCE` (the bundler cannot emit a worker entry file) and decodes with the
- * same algorithm and number rules as `decodeJson`. Its result comes back by structured cloning,
- * which keeps `bigint`s; fractions come back as their text at listed places and are revived here.
+ * Decodes large reply bodies in the web worker (`palette_worker_entry.ts`), which runs
+ * `decodeJson` itself. Its result comes back by structured cloning, which keeps `bigint`s;
+ * fractions come back as their text at listed places and are revived here.
  *
  * The text is decoded on this thread with `decodeJson` instead where no worker can be had (no
- * Worker API, a content policy that refuses blob: workers, a worker that fails to start), and
- * for the rare text that the worker declines (one holding the escape "\u0000" in a browser whose
- * JSON.parse gives no source text), so a reply is never lost to the worker.
+ * Worker API, no worker bundle as under the development server, a worker that fails to start),
+ * and where the worker fails for a reason that is no verdict on the text (out of stack, say), so
+ * a reply is never lost to the worker.
  */
 
-type WorkerReply =
-  | { id: number; ok: true; result: WorkerDecodeResult }
-  | { id: number; ok: false; name: string; message: string };
+/** Makes the worker, or null where none can be had; a throw counts as none. */
+export type StartWebWorker = () => Worker | null;
 
-interface Pending {
-  text: string;
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
-}
-
-let worker: Worker | null = null;
-let workerUnavailable = false;
-let nextId = 1;
-const pending = new Map<number, Pending>();
+const startBundledWorker: StartWebWorker = () => (typeof Worker === 'function' ? new Worker(WEB_WORKER_URL) : null);
 
 function decodeHere(text: string): Promise<unknown> {
   try {
@@ -41,73 +27,26 @@ function decodeHere(text: string): Promise<unknown> {
   }
 }
 
-/** Stops using the worker; what it still owed is decoded here. */
-function abandonWorker(): void {
-  workerUnavailable = true;
-  worker?.terminate();
-  worker = null;
-  const owed = [...pending.values()];
-  pending.clear();
-  for (const request of owed) decodeHere(request.text).then(request.resolve, request.reject);
-}
-
-function onReply(event: MessageEvent<WorkerReply>): void {
-  const reply = event.data;
-  const request = pending.get(reply.id);
-  if (request === undefined) return;
-  pending.delete(reply.id);
-  if (reply.ok) {
-    try {
-      request.resolve(reviveWorkerResult(reply.result));
-    } catch (error) {
-      request.reject(error);
-    }
-  } else if (reply.name === 'SyntaxError') {
-    request.reject(new SyntaxError(reply.message));
-  } else {
-    // Declined, or an error that is no verdict on the text (out of stack, say): decode it here.
-    decodeHere(request.text).then(request.resolve, request.reject);
-  }
-}
-
-function obtainWorker(): Worker | null {
-  if (worker !== null || workerUnavailable) return worker;
-  if (typeof Worker === 'undefined' || typeof Blob === 'undefined' || typeof URL.createObjectURL !== 'function') {
-    workerUnavailable = true;
-    return null;
-  }
-  try {
-    const url = URL.createObjectURL(new Blob([JSON_DECODE_WORKER_SOURCE], { type: 'text/javascript' }));
-    worker = new Worker(url);
-  } catch {
-    workerUnavailable = true;
-    return null;
-  }
-  worker.onmessage = onReply;
-  worker.onerror = (event) => {
-    event.preventDefault();
-    abandonWorker();
+export function createWebJsonDecoder(start: StartWebWorker = startBundledWorker): BackgroundJsonDecoder {
+  const client: WorkerClient<WebWorkerAsk, JsonReply> = createWorkerClient(start);
+  return {
+    async decode(text: string): Promise<unknown> {
+      const reply = await client.ask({ kind: 'json', text });
+      if (reply === null) return decodeHere(text);
+      if (reply.ok) return reviveWorkerResult(reply.result);
+      if (reply.name === 'SyntaxError') throw new SyntaxError(reply.message);
+      return decodeHere(text);
+    },
   };
-  worker.onmessageerror = () => abandonWorker();
-  return worker;
 }
+
+let current = createWebJsonDecoder();
 
 export const webJsonDecoder = {
-  decode(text: string): Promise<unknown> {
-    const target = obtainWorker();
-    if (target === null) return decodeHere(text);
-    return new Promise<unknown>((resolve, reject) => {
-      const id = nextId++;
-      pending.set(id, { text, resolve, reject });
-      target.postMessage({ id, text });
-    });
-  },
+  decode: (text: string): Promise<unknown> => current.decode(text),
 } satisfies BackgroundJsonDecoder;
 
 /** Forgets the worker so that the next decode starts afresh (tests). */
 export function resetWebJsonDecoderForTests(): void {
-  worker?.terminate();
-  worker = null;
-  workerUnavailable = false;
-  pending.clear();
+  current = createWebJsonDecoder();
 }

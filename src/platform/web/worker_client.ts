@@ -5,6 +5,9 @@
  * null, as do requests where no worker can be had. Null means "do it on the page thread".
  */
 
+/** Where the web worker is served: server/build_web.ts writes it next to the exported app. */
+export const WEB_WORKER_URL = '/palette-worker.js';
+
 /** What the worker's replies carry besides their own fields. */
 export interface WorkerReplyBase {
   id: number;

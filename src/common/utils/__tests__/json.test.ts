@@ -7,13 +7,12 @@ import {
   decodeJsonWithPlaceholders,
   decodeJsonWithSource,
   encodeJson,
-  JSON_DECODE_CORE_SOURCE,
+  decodeJsonForTransfer,
   JsonFraction,
   JsonTooDeepError,
   type JsonValue,
   reviveWorkerResult,
   supportsJsonParseSource,
-  type WorkerDecodeResult,
 } from '../json';
 import { readRealReplyText, realReplyNames } from '../../../testing/real_replies';
 import { dumpDecode, type JsonDump } from './json_dump';
@@ -21,22 +20,17 @@ import { dumpDecode, type JsonDump } from './json_dump';
 const repoRoot = path.resolve(__dirname, '../../../..');
 const fixtureTexts: [string, string][] = realReplyNames().map((name) => [name, readRealReplyText(name)]);
 
-type WorkerDecode = (text: string, useSource: boolean) => WorkerDecodeResult | null;
-const worker = new Function(
-  `${JSON_DECODE_CORE_SOURCE}\nreturn { decodeForTransfer, decodeWithSourceForTransfer };`,
-)() as { decodeForTransfer: WorkerDecode; decodeWithSourceForTransfer: (text: string) => WorkerDecodeResult };
-
 /** What the placeholder road gives: a value, or "declined". */
 const plainOrDeclined = (text: string): JsonValue | 'declined' => {
   const value = decodeJsonWithPlaceholders(text);
   return value === undefined ? 'declined' : value;
 };
 
-/** What the worker gives without source text: a value, or "declined" (decode it yourself). */
-const decodeByWorker = (text: string): JsonValue | 'declined' => {
-  const result = worker.decodeForTransfer(text, false);
-  return result === null ? 'declined' : reviveWorkerResult(result);
-};
+/**
+ * What the page gets from the worker: its result revived (the structured clone between them is
+ * in the web decoder's tests; here it would hand back objects of the test runner's outer realm).
+ */
+const decodeByWorker = (text: string): JsonValue => reviveWorkerResult(decodeJsonForTransfer(text));
 
 const frac = (text: string) => new JsonFraction(text);
 
@@ -138,17 +132,17 @@ describe('decoders agree', () => {
     expect(texts.map((text) => dumpDecode(decodeJson, text))).toEqual(expected);
   });
 
-  it('the placeholder road and the worker give it too, declining only for "\\u0000" or non-JSON', () => {
+  it('the worker gives it too', () => {
+    expect(texts.map((text) => dumpDecode(decodeByWorker, text))).toEqual(expected);
+  });
+
+  it('the placeholder road gives it too, declining only for "\\u0000" or non-JSON', () => {
     const plain = texts.map((text) => dumpDecode(plainOrDeclined, text));
-    const byWorker = texts.map((text) => dumpDecode(decodeByWorker, text));
-    const declined = { s: 'declined' };
     texts.forEach((text, i) => {
-      for (const result of [plain[i], byWorker[i]]) {
-        if (JSON.stringify(result) === JSON.stringify(declined)) {
-          expect([text, text.includes('\\u0000') || invalidTexts.includes(text)]).toEqual([text, true]);
-        } else {
-          expect(result).toEqual(expected[i]);
-        }
+      if (JSON.stringify(plain[i]) === JSON.stringify({ s: 'declined' })) {
+        expect([text, text.includes('\\u0000') || invalidTexts.includes(text)]).toEqual([text, true]);
+      } else {
+        expect(plain[i]).toEqual(expected[i]);
       }
     });
     expect(nulEscapeTexts.map((text) => decodeJsonWithPlaceholders(text))).toEqual([undefined, undefined]);
@@ -157,8 +151,6 @@ describe('decoders agree', () => {
   if (supportsJsonParseSource()) {
     it('JSON.parse with source text (in this engine) gives what lossless-json gives', () => {
       expect(texts.map((text) => dumpDecode(decodeJsonWithSource, text))).toEqual(expected);
-      const withSource = (t: string) => reviveWorkerResult(worker.decodeWithSourceForTransfer(t));
-      expect(texts.map((text) => dumpDecode(withSource, text))).toEqual(expected);
     });
   } else {
     it('decodeJsonWithSource refuses to run without source text', () => {
@@ -184,11 +176,10 @@ describe('decoders agree', () => {
       expect(child.stderr).toBe('');
       const out = JSON.parse(child.stdout) as {
         supported: boolean;
-        results: { source: JsonDump; worker: JsonDump }[];
+        results: JsonDump[];
       };
       expect(out.supported).toBe(true);
-      expect(out.results.map((r) => r.source)).toEqual(expected);
-      expect(out.results.map((r) => r.worker)).toEqual(expected);
+      expect(out.results).toEqual(expected);
       },
       60_000,
     );
@@ -240,11 +231,9 @@ describe('decoders agree on generated texts', () => {
       const expected = dumpDecode(decodeJsonLossless, text);
       expect([text, dumpDecode(decodeJson, text)]).toEqual([text, expected]);
       const plain = dumpDecode(plainOrDeclined, text);
-      const byWorker = dumpDecode(decodeByWorker, text);
-      for (const result of [plain, byWorker]) {
-        if (JSON.stringify(result) === '{"s":"declined"}') declined++;
-        else expect([text, result]).toEqual([text, expected]);
-      }
+      expect([text, dumpDecode(decodeByWorker, text)]).toEqual([text, expected]);
+      if (JSON.stringify(plain) === '{"s":"declined"}') declined++;
+      else expect([text, plain]).toEqual([text, expected]);
     }
     // Declining is for texts that are not JSON; most generated texts are.
     expect(declined).toBeLessThan(texts.length / 2);

@@ -1,15 +1,10 @@
 /**
  * Run as `node --harmony-json-parse-with-source --import tsx json_source_child.ts` with a JSON
- * list of texts on stdin. Prints, for each text, the dumps of the two decoders that need
- * `JSON.parse` source text: `decodeJsonWithSource` and the worker core's source reviver.
+ * list of texts on stdin. Prints, for each text, the dump of `decodeJsonWithSource`, the decoder
+ * that needs `JSON.parse` source text.
  */
-import { decodeJsonWithSource, JSON_DECODE_CORE_SOURCE, reviveWorkerResult, supportsJsonParseSource } from '../json';
-import type { WorkerDecodeResult } from '../json';
+import { decodeJsonWithSource, supportsJsonParseSource } from '../json';
 import { dumpDecode } from './json_dump';
-
-const decodeWithSource = new Function(`${JSON_DECODE_CORE_SOURCE}\nreturn decodeWithSourceForTransfer;`)() as (
-  text: string,
-) => WorkerDecodeResult;
 
 let input = '';
 process.stdin.setEncoding('utf8');
@@ -18,9 +13,6 @@ process.stdin.on('data', (chunk: string) => {
 });
 process.stdin.on('end', () => {
   const texts = JSON.parse(input) as string[];
-  const results = texts.map((text) => ({
-    source: dumpDecode(decodeJsonWithSource, text),
-    worker: dumpDecode((t) => reviveWorkerResult(decodeWithSource(t)), text),
-  }));
+  const results = texts.map((text) => dumpDecode(decodeJsonWithSource, text));
   process.stdout.write(JSON.stringify({ supported: supportsJsonParseSource(), results }));
 });
