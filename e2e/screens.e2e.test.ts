@@ -220,15 +220,16 @@ const NOT_FOR_THE_FEED = ['react-native-reanimated', 'react-native-worklets', 'G
 
 /** The scripts whose fetch began before the first feed card was in the document, with their text. */
 async function scriptsBeforeFirstCard(): Promise<{ url: string; text: string }[]> {
-  return page.evaluate(async () => {
-    const shownAt = (window as { __firstCardAt?: number }).__firstCardAt;
+  // A string: the test's transpiler would turn an async function into helpers the page lacks.
+  return (await page.evaluate(`(async () => {
+    const shownAt = window.__firstCardAt;
     if (shownAt === undefined) throw new Error('the first card was not seen arriving');
     const urls = performance
       .getEntriesByType('resource')
-      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' && e.startTime < shownAt)
+      .filter((e) => e.initiatorType === 'script' && e.startTime < shownAt)
       .map((e) => e.name);
     return Promise.all(urls.map(async (url) => ({ url, text: await (await fetch(url)).text() })));
-  });
+  })()`)) as { url: string; text: string }[];
 }
 
 test('the feed asks for its first page only until the listener scrolls, and loads no code it does not show', async () => {
