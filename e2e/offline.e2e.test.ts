@@ -112,12 +112,14 @@ test('the lyric list opens from the lyric line and a tap on a line plays from it
   const count = await lines.count();
   expect(count).toBeGreaterThan(2);
 
-  const last = page.getByTestId(`full-lyrics-line-${count - 1}`);
-  await last.click();
-  await until(() => last.getAttribute('aria-selected'), (s) => s === 'true', 'the tapped last line to be current', 5_000);
-  const atLast = (await mediaState(page)).currentTime;
+  // A line in the middle: the last one starts a few seconds before the song ends, which a slow
+  // machine can pass before the next tap.
+  const middle = page.getByTestId(`full-lyrics-line-${Math.floor(count / 2)}`);
+  await middle.click();
+  await until(() => middle.getAttribute('aria-selected'), (s) => s === 'true', 'the tapped middle line to be current', 5_000);
+  const atMiddle = (await mediaState(page)).currentTime;
   await page.getByTestId('full-lyrics-line-0').click();
-  const atFirst = await until(() => mediaState(page), (m) => m.currentTime < atLast - 1, 'the seek back to the first line', 5_000);
+  const atFirst = await until(() => mediaState(page), (m) => m.currentTime < atMiddle - 1, 'the seek back to the first line', 5_000);
   expect(await page.getByTestId('full-lyrics-line-0').getAttribute('aria-selected')).toBe('true');
   expect(atFirst.playing).toBe(true);
   await phone.shot('o2-lyric-list');
