@@ -215,10 +215,39 @@ async function shotAt(name: string, size: { width: number; height: number }): Pr
 
 // --- the journey -------------------------------------------------------------------------------
 
-test('the feed asks for its first page only until the listener scrolls', async () => {
+/** Code that only the play-queue sheet (its gesture stack) and the QR login dialog (its encoder) need. */
+const NOT_FOR_THE_FEED = ['react-native-reanimated', 'react-native-worklets', 'GestureHandlerRootView', 'QR Code version cannot contain this amount of data'];
+
+/** The scripts whose fetch began before the first feed card was in the document, with their text. */
+async function scriptsBeforeFirstCard(): Promise<{ url: string; text: string }[]> {
+  // A string: the test's transpiler would turn an async function into helpers the page lacks.
+  return (await page.evaluate(`(async () => {
+    const shownAt = window.__firstCardAt;
+    if (shownAt === undefined) throw new Error('the first card was not seen arriving');
+    const urls = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.initiatorType === 'script' && e.startTime < shownAt)
+      .map((e) => e.name);
+    return Promise.all(urls.map(async (url) => ({ url, text: await (await fetch(url)).text() })));
+  })()`)) as { url: string; text: string }[];
+}
+
+test('the feed asks for its first page only until the listener scrolls, and loads no code it does not show', async () => {
   await fetch(`${demo.origins.apiHost}/__control/requests`, { method: 'DELETE' });
+  await page.addInitScript(() => {
+    const watch = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="video-grid-cell"]') === null) return;
+      (window as { __firstCardAt?: number }).__firstCardAt = performance.now();
+      watch.disconnect();
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  });
   await page.goto(demo.url);
   await page.getByTestId('video-grid-cell').first().waitFor({ timeout: 30_000 });
+  const scripts = await scriptsBeforeFirstCard();
+  expect(scripts.length).toBeGreaterThan(0);
+  const found = scripts.flatMap(({ url, text }) => NOT_FOR_THE_FEED.filter((marker) => text.includes(marker)).map((marker) => `${url}: ${marker}`));
+  expect(found).toEqual([]);
   await page.waitForTimeout(2500);
   expect(await pagesAsked()).toEqual(['1']);
 });

@@ -1,10 +1,10 @@
 import { DefaultTheme, ThemeProvider } from 'expo-router';
 import { useEffect, useMemo } from 'react';
-import { Platform, StyleSheet, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GestureRoot } from './common/weight/gesture_root';
 import { NoticeHost } from './common/weight/overlay/notice_host';
 import { OverlayHost } from './common/weight/overlay/overlay_host';
 import { themeFromScheme } from './common/weight/theme/app_theme';
@@ -45,7 +45,7 @@ export function MyApp() {
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <ThemeProvider value={navigationTheme}>
@@ -55,10 +55,6 @@ export function MyApp() {
           </ThemeProvider>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});

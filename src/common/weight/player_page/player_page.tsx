@@ -16,7 +16,7 @@ import type { PanelController } from '../sliding_up_panel/panel_controller';
 import { usePageSize } from '../page_size';
 import { type AppTheme, mix, themeFromScheme } from '../theme/app_theme';
 import { FullLyrics } from './full_lyrics';
-import { PlayQueueSheet } from './play_queue_sheet';
+import { lazyPlayQueueSheet } from './lazy_play_queue_sheet';
 import { PlayerPageState } from './player_page_state';
 import { TransportRow } from './transport_row';
 import {
@@ -161,7 +161,7 @@ function PlayerPageBody({ state, theme, onClose }: { state: PlayerPageState; the
       {sheetOpen ? (
         <Portal>
           <ThemeProvider theme={theme}>
-            <PlayQueueSheet
+            <lazyPlayQueueSheet.View
               theme={theme}
               service={state.service}
               commands={state._audioController}

@@ -14,7 +14,7 @@ import { AssembleAutoAnimatedOpacity } from '../../../common/weight/assemble_aut
 import { CommonError } from '../../../common/weight/common_error';
 import { MiniPlayerSpacer } from '../../../common/weight/music_player/mini_player_spacer';
 import { insertOverlay } from '../../../common/weight/overlay/overlay_host';
-import { QrLoginDialog } from '../../../common/weight/qr_login_dialog/qr_login_dialog';
+import { lazyQrLoginDialog } from '../../../common/weight/qr_login_dialog/lazy_qr_login_dialog';
 import { Obx } from '../../../common/weight/reactive_view';
 import { UserPageShimmer } from '../../../common/weight/shimmer/user_page_shimmer';
 import { SongSheetCard } from '../../../common/weight/song_sheet_card';
@@ -41,7 +41,7 @@ export function showLoginDialog(): Promise<void> {
   return new Promise((resolve) => {
     insertOverlay((entry) => (
       <UnmountWatcher onGone={resolve}>
-        <QrLoginDialog onDismiss={() => entry.remove()} />
+        <lazyQrLoginDialog.View onDismiss={() => entry.remove()} />
       </UnmountWatcher>
     ));
   });

@@ -16,7 +16,9 @@ import { MiniPlayerSpacer } from '../../../common/weight/music_player/mini_playe
 import { insertOverlay } from '../../../common/weight/overlay/overlay_host';
 import { usePageSize } from '../../../common/weight/page_size';
 import { PullIndicator, useWebPullToRefresh } from '../../../common/weight/web_pull_to_refresh';
-import { QrLoginDialog } from '../../../common/weight/qr_login_dialog/qr_login_dialog';
+import { prefetchWhenIdle } from '../../../common/weight/lazy/lazy_view';
+import { lazyPlayQueueSheet } from '../../../common/weight/player_page/lazy_play_queue_sheet';
+import { lazyQrLoginDialog } from '../../../common/weight/qr_login_dialog/lazy_qr_login_dialog';
 import { Obx } from '../../../common/weight/reactive_view';
 import { HotsTagShimmerWrap } from '../../../common/weight/shimmer/hots_tag_shimmer_wrap';
 import { VideoCardGridViewShimmer } from '../../../common/weight/shimmer/video_card_grid_view_shimmer';
@@ -40,12 +42,13 @@ class VideoMusicPageView {
   readonly state = new VideoMusicPageState(this._controller);
 
   constructor() {
-    this.state.start();
+    // What the feed does not show is fetched once its first cards are there and the page is idle.
+    void this.state.start().then(() => prefetchWhenIdle([lazyPlayQueueSheet, lazyQrLoginDialog]));
   }
 
   /** The QR login dialog, modal over the whole app. */
   showLoginDialog(): void {
-    insertOverlay((entry) => <QrLoginDialog onDismiss={() => entry.remove()} />);
+    insertOverlay((entry) => <lazyQrLoginDialog.View onDismiss={() => entry.remove()} />);
   }
 
   openSearch(): void {

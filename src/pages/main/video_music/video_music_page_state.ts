@@ -39,11 +39,12 @@ export class VideoMusicPageState {
 
   constructor(private readonly controller: VideoMusicPageController) {}
 
-  /** The page's start: the three requests run side by side. */
-  start(): void {
-    void this.videoLoad.track(this.controller.initNewVideoList());
+  /** The page's start: the three requests run side by side. Settles once the first cards have loaded or failed. */
+  start(): Promise<void> {
+    const firstCards = this.videoLoad.track(this.controller.initNewVideoList());
     void this.hotTagLoad.track(this.controller.initHotsTag());
     void this.searchDefaultLoad.track(this.controller.loadSearchDefaultInfo());
+    return firstCards;
   }
 
   get selectedTab(): TabItemInfo {

@@ -1,0 +1,86 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import { lazyView, prefetchWhenIdle } from '../lazy_view';
+
+interface GreetingProps {
+  name: string;
+}
+
+function Greeting({ name }: GreetingProps) {
+  return <Text testID="greeting">你好，{name}</Text>;
+}
+
+/** An importer whose every fetch is settled by the test: the code arrives late, or not at all. */
+function slowImporter() {
+  const fetches: { resolve: (view: ComponentType<GreetingProps>) => void; reject: (error: Error) => void }[] = [];
+  const importer = jest.fn(
+    () =>
+      new Promise<ComponentType<GreetingProps>>((resolve, reject) => {
+        fetches.push({ resolve, reject });
+      }),
+  );
+  return { importer, fetches };
+}
+
+describe('lazyView', () => {
+  it('shows nothing until the code arrives, then the view with its props; two showings fetch once', async () => {
+    const { importer, fetches } = slowImporter();
+    const lazy = lazyView('the greeting', importer);
+    render(
+      <>
+        <lazy.View name="甲" />
+        <lazy.View name="乙" />
+      </>,
+    );
+    expect(screen.queryAllByTestId('greeting')).toHaveLength(0);
+    await act(async () => fetches[0]?.resolve(Greeting));
+    expect(screen.getAllByTestId('greeting').map((e) => e.textContent)).toEqual(['你好，甲', '你好，乙']);
+    expect(importer).toHaveBeenCalledTimes(1);
+  });
+
+  it('once fetched, a new showing has the view in its first render', async () => {
+    const { importer, fetches } = slowImporter();
+    const lazy = lazyView('the greeting', importer);
+    const loading = lazy.load();
+    fetches[0]?.resolve(Greeting);
+    await loading;
+    render(<lazy.View name="丙" />);
+    expect(screen.getByTestId('greeting').textContent).toBe('你好，丙');
+  });
+
+  it('logs a failed fetch by name, shows nothing, and fetches again on the next showing', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const { importer, fetches } = slowImporter();
+      const lazy = lazyView('the greeting', importer);
+      const first = render(<lazy.View name="丁" />);
+      await act(async () => fetches[0]?.reject(new Error('chunk 404')));
+      expect(screen.queryByTestId('greeting')).toBeNull();
+      expect(log.mock.calls.map((c) => String(c[0]))).toContainEqual(expect.stringContaining('the greeting could not be loaded: Error: chunk 404'));
+      first.unmount();
+
+      render(<lazy.View name="丁" />);
+      expect(importer).toHaveBeenCalledTimes(2);
+      await act(async () => fetches[1]?.resolve(Greeting));
+      expect(screen.getByTestId('greeting').textContent).toBe('你好，丁');
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('a prefetch fetches every view once, so that showing it later fetches nothing more', async () => {
+    const greeting = slowImporter();
+    const other = slowImporter();
+    const lazyGreeting = lazyView('the greeting', greeting.importer);
+    const lazyOther = lazyView('the other view', other.importer);
+    prefetchWhenIdle([lazyGreeting, lazyOther]);
+    await waitFor(() => expect(other.importer).toHaveBeenCalledTimes(1));
+    expect(greeting.importer).toHaveBeenCalledTimes(1);
+    await act(async () => greeting.fetches[0]?.resolve(Greeting));
+    render(<lazyGreeting.View name="戊" />);
+    expect(screen.getByTestId('greeting').textContent).toBe('你好，戊');
+    expect(greeting.importer).toHaveBeenCalledTimes(1);
+  });
+});
