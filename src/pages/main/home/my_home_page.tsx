@@ -99,12 +99,10 @@ export function MyHomePage({ navigator }: { navigator?: ReactNode }) {
   useEffect(() => {
     if (!initDataStarted) {
       initDataStarted = true;
-      // Nothing of it is needed for the feed's first cards: it waits until they are shown, and
-      // so do the pages pushed over "/".
-      afterFirstScreen(() => {
-        void initData();
-        prefetchWhenIdle(lazyRoutePages);
-      });
+      // It runs now (the stored queue must be back before a tap can change the queue); the
+      // pages pushed over "/" are fetched once the feed's first cards are shown.
+      void initData();
+      afterFirstScreen(() => prefetchWhenIdle(lazyRoutePages));
     }
     return () => {
       void shell.biliAudioHandler.stop();
