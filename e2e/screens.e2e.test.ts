@@ -217,15 +217,14 @@ async function shotAt(name: string, size: { width: number; height: number }): Pr
 
 /**
  * Code the feed's first cards do not need: the play-queue sheet (its gesture stack), the QR login
- * dialog (its encoder), the cookie jar (its public-suffix rules), the colour utilities, the
- * player page, the pages pushed over "/" and Paper components no page uses.
+ * dialog (its encoder), the colour utilities, the player page, the pages pushed over "/" and
+ * Paper components no page uses.
  */
 const NOT_FOR_THE_FEED = [
   'react-native-reanimated',
   'react-native-worklets',
   'GestureHandlerRootView',
   'QR Code version cannot contain this amount of data',
-  'Cookie has domain set to a public suffix',
   'QuantizerCelebi',
   'testID:"player-page"',
   'testID:"setting-page"',
