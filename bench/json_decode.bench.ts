@@ -27,42 +27,23 @@ import { bundlePaletteWorker } from '../server/build_web';
 
 import { findChromium } from '../src/testing/chromium';
 
-import { realReplyPath } from '../src/testing/real_replies';
+import { searchReplyBody } from '../src/testing/search_reply_body';
 import { SearchByTypeResultInfo } from '../src/common/model/network/home/search_by_type_result_info';
 import {
   decodeJson,
   decodeJsonLossless,
   decodeJsonWithSource,
   decodeJsonForTransfer,
-  encodeJson,
-  JsonFraction,
-  type JsonObject,
   reviveWorkerResult,
   supportsJsonParseSource,
 } from '../src/common/utils/json';
 import type { JsonReply } from '../src/platform/web/web_worker_requests';
 
-const fixture = realReplyPath('web-interface_wbi_search_type_video.json');
 const TARGET_CHARS = 1_000_000;
 const WARM_UP = 5;
 const RUNS = 31;
 
-/**
- * The search fixture's results replicated to about 1 MB. With `withSpecials`, every result also
- * carries a fraction and an id beyond 2^53, so that plain JSON.parse cannot be used.
- */
-function buildBody(withSpecials: boolean): string {
-  if (!fs.existsSync(fixture)) throw new Error(`The search reply fixture is missing: ${fixture}`);
-  const reply = decodeJson(fs.readFileSync(fixture, 'utf8')) as JsonObject;
-  const data = reply.data as JsonObject;
-  const results = (data.result as JsonObject[]).map((result, i) =>
-    withSpecials ? { ...result, score: new JsonFraction(`${i}.5`), big_id: 3296036255232726331n + BigInt(i) } : result,
-  );
-  const perResult = encodeJson(results).length / results.length;
-  const copies = Math.ceil(TARGET_CHARS / perResult);
-  const replicated = Array.from({ length: copies }, (_, i) => results[i % results.length] as JsonObject);
-  return encodeJson({ ...reply, data: { ...data, result: replicated } });
-}
+const buildBody = (withSpecials: boolean): string => searchReplyBody(withSpecials, TARGET_CHARS);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
