@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { withOpacity, useAppTheme } from './theme/app_theme';
+import { pictureUrl } from '../utils/picture_url';
 
 /** The first character of a title (a whole character, also outside the basic plane), or "". */
 export function firstCharacter(title: string): string {
@@ -15,7 +16,7 @@ export function SongSheetCard({ title, cover }: { title: string; cover: string }
   return (
     <View style={styles.column}>
       {cover !== '' ? (
-        <Image testID="song-sheet-cover" source={{ uri: cover }} style={styles.square} contentFit="cover" cachePolicy="disk" />
+        <Image testID="song-sheet-cover" source={{ uri: pictureUrl(cover) }} style={styles.square} contentFit="cover" cachePolicy="disk" />
       ) : (
         <View testID="song-sheet-initial" style={[styles.square, styles.initialBox, { backgroundColor: withOpacity(scheme.primary, 0.1) }]}>
           {title !== '' ? <Text style={[styles.initial, { color: colors.onSurface }]}>{firstCharacter(title)}</Text> : null}

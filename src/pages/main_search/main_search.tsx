@@ -22,6 +22,7 @@ import { MainSearchController, SEARCH_ORDERS } from './main_search_controller';
 import { MainSearchPageState, SEARCH_GRID_SPACING, searchGridLayout } from './main_search_page_state';
 import { failureMessage } from '../../common/utils/http/politeness';
 import { searchInputFocus } from '../../common/router/search_focus';
+import { pictureUrl } from '../../common/utils/picture_url';
 
 const RESULTS_PADDING = 10;
 const TRENDING_PADDING = 20;
@@ -165,7 +166,7 @@ function TrendingCell({ entry, width, onPress }: { entry: TrendingEntry; width: 
       testID="main-search-trending-entry">
       {icon !== '' ? (
         <Image
-          source={{ uri: icon }}
+          source={{ uri: pictureUrl(icon) }}
           style={{ height: 15, width: 15 * iconAspect }}
           contentFit="contain"
           cachePolicy="disk"

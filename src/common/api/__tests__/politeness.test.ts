@@ -2,6 +2,8 @@ import { NOTABLE, startStandIn, VIDEOS, type Fault, type StandIn } from '../../.
 import { configureAppSettings } from '../../config/app_settings';
 import { failureMessage, RateLimitedError } from '../../utils/http/politeness';
 import { httpClient, initCookieJar } from '../../utils/http_utils';
+import { UserInfoApi } from '../user_info_api';
+import { UserLoginApi } from '../user_login_api';
 import { VideoApi } from '../video_api';
 import { VideoMusicApi } from '../video_music_api';
 import { createHttpTestEnv, simulatedTime, type HttpTestEnv, type SimulatedTime } from '../../../testing/http_world';
@@ -120,5 +122,20 @@ describe('requests in flight are shared', () => {
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     expect((await VideoMusicApi.getNewVideoDynamicInfo(1, 28)).code).toBe(0);
     expect(standIn.requestsTo('apiHost', 'x/web-interface/dynamic/region')).toHaveLength(2);
+  });
+
+  it('does not hand a request sent before a sign-in to a caller asking after it', async () => {
+    await initCookieJar();
+    standIn.faults.set('x/web-interface/nav', { latencyMs: 300 });
+    const before = UserInfoApi.getLoginUserInfo();
+
+    const key = (await UserLoginApi.getLoginQrcodeInfo()).data?.qrcode_key ?? '';
+    expect(standIn.confirmScan(key)).toBe(true);
+    expect((await UserLoginApi.getLoginPollInfo(key)).data?.code).toBe(0);
+    const after = UserInfoApi.getLoginUserInfo();
+
+    expect((await before).data?.isLogin).toBe(false);
+    expect((await after).data?.isLogin).toBe(true);
+    expect(standIn.requestsTo('apiHost', 'x/web-interface/nav')).toHaveLength(2);
   });
 });

@@ -110,7 +110,7 @@ export class HttpClient {
    * A GET that the service refuses for asking too often is sent again after the host's back-off,
    * at most `maxRetries` times; then, and at once for any other method, the request fails with
    * `RateLimitedError`. A GET identical to one still in flight is not sent again: both callers get
-   * the one reply.
+   * the one reply, unless a reply that set cookies arrived since the first was sent.
    */
   request(method: string, path: string, options: RequestOptions = {}): Promise<HttpResponse> {
     if (method.toUpperCase() !== 'GET' || options.body !== undefined) return this.politely(method, path, options);
@@ -170,6 +170,9 @@ export class HttpClient {
     } catch (error) {
       throw await this.fail(chain, asHttpError(error, request));
     }
+    // A reply that sets cookies may change the session (a sign-in): GETs still in flight were sent
+    // with the old one, so a GET asked from now on is sent afresh instead of sharing their reply.
+    if (response.headers.some(([name]) => name === 'set-cookie')) this.inFlight.clear();
 
     const refusal = refusalMessageOf(response);
     if (response.status < 200 || response.status > 299) {

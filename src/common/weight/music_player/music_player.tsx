@@ -14,6 +14,7 @@ import { Obx } from '../reactive_view';
 import type { PanelController } from '../sliding_up_panel/panel_controller';
 import { type AppTheme, useAppTheme } from '../theme/app_theme';
 import { logFailure } from '../../utils/unawaited';
+import { pictureUrl } from '../../utils/picture_url';
 
 export interface MusicPlayerProps {
   panelController: PanelController;
@@ -81,7 +82,7 @@ export function MusicPlayerView({ service, commands, onOpen, showBottomPadding, 
                     <>
                       <Image
                         testID="music-player-cover"
-                        source={{ uri: coverUrl }}
+                        source={{ uri: pictureUrl(coverUrl) }}
                         style={styles.cover}
                         contentFit="cover"
                         cachePolicy="disk"

@@ -24,6 +24,7 @@ import {
   swipeRemoves,
 } from './player_page_logic';
 import { logFailure } from '../../utils/unawaited';
+import { pictureUrl } from '../../utils/picture_url';
 
 /** Every row is this high: 10 of padding around a 50-high cover. */
 export const QUEUE_ROW_HEIGHT = 70;
@@ -275,7 +276,7 @@ function QueueRow({ entry, index, count, isCurrent, theme, drag, build, onTap, o
           style={[styles.row, { backgroundColor: background }, rowStyle]}>
           {/* The picture takes no pointer: a browser would start dragging it, cancelling the swipe. */}
           <View pointerEvents="none">
-            <Image source={{ uri: entry.coverImageUrl }} style={styles.cover} contentFit="cover" cachePolicy="disk" recyclingKey={entry.coverImageUrl} />
+            <Image source={{ uri: pictureUrl(entry.coverImageUrl) }} style={styles.cover} contentFit="cover" cachePolicy="disk" recyclingKey={entry.coverImageUrl} />
           </View>
           <View style={styles.gap20} />
           <View style={styles.rowText}>

@@ -34,6 +34,7 @@ import { SeekSlider } from './seek_slider';
 import { SleepTimerButton } from './sleep_timer_button';
 import { TickerText } from './ticker_text';
 import { logFailure } from '../../utils/unawaited';
+import { pictureUrl } from '../../utils/picture_url';
 
 export interface PlayerPageProps {
   panelController: PanelController;
@@ -192,7 +193,7 @@ function buildAudioCover(state: PlayerPageState, theme: AppTheme) {
               {item !== undefined ? (
                 <Image
                   testID="player-page-cover-image"
-                  source={{ uri: item.coverImageUrl }}
+                  source={{ uri: pictureUrl(item.coverImageUrl) }}
                   style={StyleSheet.absoluteFill}
                   contentFit="cover"
                   cachePolicy="disk"

@@ -5,6 +5,7 @@ import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { getWindowsHeight, type ViewContext } from '../../utils/screen_utils';
 import { insertOverlay } from '../overlay/overlay_host';
 import { biliLoadImage, LOADING_GREY } from '../video_cover_image';
+import { pictureUrl } from '../../utils/picture_url';
 
 /** How long the thumbnail flies, and how long its overlay entry stays. */
 export const ADD_VIDEO_ANIMATION_MS = 500;
@@ -75,7 +76,7 @@ export function VideoCardDotPage({ thumbnail, start, end }: { thumbnail: string;
           <Image source={biliLoadImage} style={styles.fill} contentFit="contain" />
         </View>
       ) : null}
-      <Image source={{ uri: thumbnail }} style={styles.fill} contentFit="cover" cachePolicy="disk" onLoad={() => setLoaded(true)} />
+      <Image source={{ uri: pictureUrl(thumbnail) }} style={styles.fill} contentFit="cover" cachePolicy="disk" onLoad={() => setLoaded(true)} />
     </Animated.View>
   );
 }

@@ -24,6 +24,7 @@ import { PlayerHistoryCard } from './player_history_card';
 import { UserInfoPageController } from './user_info_page_controller';
 import { folderRouteArguments, openUserSpace, UserInfoPageState } from './user_info_page_state';
 import { failureMessage } from '../../../common/utils/http/politeness';
+import { pictureUrl } from '../../../common/utils/picture_url';
 
 const HISTORY_SLOT = { width: 160, height: 165 } as const;
 
@@ -203,7 +204,7 @@ function UserCard({ page }: { page: UserInfoPageView }) {
         const user = page.controller.userData.value;
         if (user === null) return null;
         const picture = userPicture(user);
-        const avatar = <Image source={{ uri: user.face ?? '' }} style={styles.avatar} contentFit="cover" cachePolicy="disk" testID="user-card-avatar" />;
+        const avatar = <Image source={{ uri: pictureUrl(user.face ?? '') }} style={styles.avatar} contentFit="cover" cachePolicy="disk" testID="user-card-avatar" />;
         const level = user.level_info?.current_level;
         return (
           <View style={styles.userCard} testID="user-card">
@@ -211,7 +212,7 @@ function UserCard({ page }: { page: UserInfoPageView }) {
               <View style={styles.pendantBox}>
                 <View style={styles.pendantAvatar}>{avatar}</View>
                 {picture.pendant !== '' ? (
-                  <Image source={{ uri: picture.pendant }} style={StyleSheet.absoluteFill} contentFit="contain" cachePolicy="disk" testID="user-card-pendant" />
+                  <Image source={{ uri: pictureUrl(picture.pendant) }} style={StyleSheet.absoluteFill} contentFit="contain" cachePolicy="disk" testID="user-card-pendant" />
                 ) : null}
               </View>
             ) : (

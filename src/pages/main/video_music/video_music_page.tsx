@@ -30,6 +30,7 @@ import { VIDEO_GRID_SPACING, videoGridCellSize, videoGridLayout } from './video_
 import { VideoMusicPageController } from './video_music_page_controller';
 import { type FooterState, VideoMusicPageState } from './video_music_page_state';
 import { failureMessage } from '../../../common/utils/http/politeness';
+import { pictureUrl } from '../../../common/utils/picture_url';
 
 const GRID_PADDING = 8;
 
@@ -135,7 +136,7 @@ function SearchBar({ page }: { page: VideoMusicPageView }) {
         const avatar = (
           <Image
             testID="search-bar-avatar"
-            source={{ uri: user?.face ?? appSettings().defaultAvatarUrl }}
+            source={{ uri: user?.face !== undefined ? pictureUrl(user.face) : appSettings().defaultAvatarUrl }}
             style={styles.avatar}
             contentFit="cover"
             cachePolicy="disk"

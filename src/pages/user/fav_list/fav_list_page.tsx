@@ -22,6 +22,7 @@ import { BiliAudioService } from '../../../services/bili_audio_service';
 import { FavListController } from './fav_list_controller';
 import { favCountLine, favCountText, favFolderOwner, favFolderTitle, FavListPageState, playAllNoticeText } from './fav_list_page_state';
 import { failureMessage } from '../../../common/utils/http/politeness';
+import { pictureUrl } from '../../../common/utils/picture_url';
 
 const TOOLBAR_HEIGHT = 56;
 const EXPANDED_HEIGHT = 260;
@@ -216,7 +217,7 @@ function HeaderBackground({ page, topInset, height }: { page: FavListPageView; t
             ]}>
             <View style={styles.headerRow}>
               {cover !== '' ? (
-                <Image source={{ uri: cover }} style={styles.cover} contentFit="cover" cachePolicy="disk" testID="fav-list-cover" />
+                <Image source={{ uri: pictureUrl(cover) }} style={styles.cover} contentFit="cover" cachePolicy="disk" testID="fav-list-cover" />
               ) : (
                 <View style={[styles.cover, styles.coverBox, { backgroundColor: withOpacity(scheme.primary, 0.2) }]} testID="fav-list-cover-box">
                   <Text>{title}</Text>

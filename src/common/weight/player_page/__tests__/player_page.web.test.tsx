@@ -93,6 +93,17 @@ describe('PlayerPage', () => {
     expect(closed()).toBe(1);
   });
 
+  it('fetches a cover the service gives over http from its https address', async () => {
+    const { service } = setUp();
+    const cover = new AudioMediaItem({ ...entry('明文封面'), coverImageUrl: 'http://i0.hdslb.com/bfs/archive/a.jpg' });
+    service.playerList.value = [cover];
+    service.playerIndex.value = 0;
+    await nextFrame();
+    const sources = [...document.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(sources).toContain('https://i0.hdslb.com/bfs/archive/a.jpg');
+    expect(sources).not.toContain('http://i0.hdslb.com/bfs/archive/a.jpg');
+  });
+
   it('shows the current line of an item with lyrics, and "暂无歌词" for one without', async () => {
     const { service } = setUp();
     service.playerList.value = [entry('有词', [new LyricData('第一句', 0, 3), new LyricData('第二句', 3, 8)]), entry('无词')];
