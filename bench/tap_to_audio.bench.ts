@@ -4,7 +4,9 @@
  * arrives. Compared, run by run, with its critical path: the requests that have to follow one
  * another (video detail → play streams → the stream's first byte) sent with a plain keep-alive
  * client right after. The cover and the player info overlap them and are not counted; they are
- * printed beside. Goal: ratio ≤ 1.10. Songs are not kept offline here: every tap takes the network path.
+ * printed beside. Two kinds of tap take turns: an entry that names the video's part (a feed
+ * card: the streams may be asked for beside the detail) and one that does not (a search card).
+ * Goal: ratio ≤ 1.10 for each. Songs are not kept offline here: every tap takes the network path.
  */
 import http from 'node:http';
 
@@ -75,16 +77,28 @@ async function main(): Promise<void> {
   for (const video of videos) await timeGet(entryFor({ origins: standIn.origins }, video).coverImageUrl);
   await standIn.setGlobalLatency(LATENCY_MS);
 
-  const ratios: number[] = [];
-  const taps: number[] = [];
-  const bares: number[] = [];
-  const besides: number[] = [];
-  for (let run = 0; run <= RUNS; run++) {
+  interface Kind {
+    name: string;
+    withPart: boolean;
+    ratios: number[];
+    taps: number[];
+    bares: number[];
+    besides: number[];
+  }
+  const kinds: Kind[] = [
+    { name: 'entry without its part id (search card)', withPart: false, ratios: [], taps: [], bares: [], besides: [] },
+    { name: 'entry with its part id (feed card)', withPart: true, ratios: [], taps: [], bares: [], besides: [] },
+  ];
+  // One warm-up tap of each kind, then RUNS of each, taking turns.
+  for (let run = 0; run < (RUNS + 1) * kinds.length; run++) {
+    const kind = kinds[run % kinds.length] as Kind;
     const video = videos[run % videos.length];
     if (video === undefined) throw new Error('no video');
+    const entry = entryFor({ origins: standIn.origins }, video);
+    if (kind.withPart) entry.cid = video.cid;
     await standIn.clearRequests();
     const start = performance.now();
-    await core.controller.addPlayerAudio(entryFor({ origins: standIn.origins }, video));
+    await core.controller.addPlayerAudio(entry);
     const tap = firstByteAt - start;
 
     await new Promise((resolve) => setTimeout(resolve, 200)); // the subtitle loads finish
@@ -99,19 +113,25 @@ async function main(): Promise<void> {
     const cover = one(isCover, 'cover');
     const playerInfo = one((r) => r.path === PLAYER_INFO_PATH, 'player info');
     const bare = (await timeGet(urlOf(detail))) + (await timeGet(urlOf(streams))) + streamFirstByteMs;
-    besides.push((await timeGet(urlOf(cover))) + (await timeGet(urlOf(playerInfo))));
-    if (run === 0) continue; // warm-up
-    taps.push(tap);
-    bares.push(bare);
-    ratios.push(tap / bare);
+    const besides = (await timeGet(urlOf(cover))) + (await timeGet(urlOf(playerInfo)));
+    if (run < kinds.length) continue; // warm-up
+    kind.taps.push(tap);
+    kind.bares.push(bare);
+    kind.besides.push(besides);
+    kind.ratios.push(tap / bare);
   }
 
-  console.log(`tap to first audio (${RUNS} runs, +${LATENCY_MS} ms per request, stand-in in its own process):`);
-  console.log(`  addPlayerAudio → first stream byte: median ${ms(median(taps))}`);
-  console.log(`  critical path, detail → streams → stream first byte: median ${ms(median(bares))}`);
-  console.log(`  (beside it, not counted: cover + player info, median ${ms(median(besides))})`);
-  console.log(`  ratio: median ${median(ratios).toFixed(3)}, worst ${Math.max(...ratios).toFixed(3)}`);
-  console.log(`  ${goal(median(ratios) <= 1.1, `tap to sound ≤ 1.10 × critical path: ${median(ratios).toFixed(2)} × ${ms(median(bares))}`)}`);
+  console.log(`tap to first audio (${RUNS} runs of each kind, +${LATENCY_MS} ms per request, stand-in in its own process):`);
+  for (const kind of kinds) {
+    console.log(`  ${kind.name}:`);
+    console.log(`    addPlayerAudio → first stream byte: median ${ms(median(kind.taps))}`);
+    console.log(`    critical path, detail → streams → stream first byte: median ${ms(median(kind.bares))}`);
+    console.log(`    (beside it, not counted: cover + player info, median ${ms(median(kind.besides))})`);
+    console.log(`    ratio: median ${median(kind.ratios).toFixed(3)}, worst ${Math.max(...kind.ratios).toFixed(3)}`);
+  }
+  const worst = kinds.reduce((a, b) => (median(a.ratios) >= median(b.ratios) ? a : b));
+  const ratio = median(worst.ratios);
+  console.log(`  ${goal(ratio <= 1.1, `tap to sound ≤ 1.10 × critical path (the slower kind): ${ratio.toFixed(2)} × ${ms(median(worst.bares))}`)}`);
 
   await core.close();
   await standIn.close();

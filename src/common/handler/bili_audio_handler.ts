@@ -14,8 +14,9 @@ import { VideoApi } from '../api/video_api';
 import { appSettings } from '../config/app_settings';
 import { localDatabaseType } from '../controller/database_key';
 import { UserController } from '../controller/user_controller';
-import { AudioMediaType, toMediaItem, type AudioMediaItem } from '../model/local/audio_media_item';
+import { AudioMediaType, samePartId, toMediaItem, type AudioMediaItem } from '../model/local/audio_media_item';
 import type { LyricData } from '../model/local/lyric_data';
+import type { MorePlayerInfo } from '../model/network/video/more_player_info';
 import type { VideoPlayerDashInfo } from '../model/network/video/video_player_dash_info';
 import type { ReactiveList, ReactiveValue } from '../reactive/reactive';
 import { find } from '../reactive/registry';
@@ -395,19 +396,20 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     if (kept !== null) return this.playKeptSong(entry, kept, autoPlay, mPlayerIndex, sounding);
 
     // The requests overlap where they can, but each result is taken, and each failure counts, in
-    // this order: detail, streams, cover colours, player info. The cover is asked for right after
-    // the detail, and the player info together with the streams (both need only the part id).
+    // this order: detail, streams, player info. When the card named the video's part, its streams
+    // and player info are asked for beside the detail; they are used only when the detail names
+    // the same part, and otherwise (or when they failed) asked for again with the detail's part.
     const detail = VideoApi.getVideoBaseInfo(bvId);
-    const storeCoverColors = autoPlay ? this._updatePaletteGenerator(entry.coverImageUrl) : null;
+    const early = entry.cid === null ? null : this.partRequests(bvId, entry.cid);
 
     const baseInfo = await detail;
     // Only the part that the detail names is ever played: the first part of a video with several.
     const cid = baseInfo.data?.cid ?? null;
-    const streamsRequest = VideoApi.getVideoPlayerDashInfo(bvId, cid);
-    const playerInfoRequest = cid === null ? null : outcomeOf(VideoApi.getMorePlayerInfo(bvId, cid));
+    const confirmed = early !== null && baseInfo.code === 0 && cid !== null && samePartId(cid, early.cid) ? early : null;
+    const streamsRequest = confirmed === null ? VideoApi.getVideoPlayerDashInfo(bvId, cid) : this.orAgain(confirmed.streams, () => VideoApi.getVideoPlayerDashInfo(bvId, cid));
+    const playerInfoRequest =
+      cid === null ? null : confirmed === null ? outcomeOf(VideoApi.getMorePlayerInfo(bvId, cid)) : outcomeOf(this.orAgain(confirmed.playerInfo, () => VideoApi.getMorePlayerInfo(bvId, cid)));
     const streams = await streamsRequest;
-
-    if (storeCoverColors !== null) await storeCoverColors();
 
     if (playerInfoRequest === null) throw new Error(`the video detail of ${bvId} names no part`);
     const playerInfo = valueOf(await playerInfoRequest);
@@ -429,10 +431,28 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
 
     if (!autoPlay) return;
     const url = firstBackupUrl(streams);
-    if (!sounding) await this._player(url, entry.startTime, { entry, bvId, cid, candidates: streamCandidates(streams).filter((u) => u !== url) });
-    else this.followSoundingStream(entry, bvId, cid, streamCandidates(streams));
+    // The cover's colours are taken once the stream is on its way: the sound does not wait for them.
+    try {
+      if (!sounding) await this._player(url, entry.startTime, { entry, bvId, cid, candidates: streamCandidates(streams).filter((u) => u !== url) });
+      else this.followSoundingStream(entry, bvId, cid, streamCandidates(streams));
+    } finally {
+      await this._updatePaletteGenerator(entry.coverImageUrl)();
+    }
     this.refillWindow();
     if (url !== null) this.keepForOffline(entry, bvId, cid, url, lyricsLoad);
+  }
+
+  /** The streams and player info of a part, asked for together; their failures are kept, not thrown. */
+  private partRequests(bvId: string, cid: PartId): { cid: PartId; streams: Promise<Outcome<VideoPlayerDashInfo>>; playerInfo: Promise<Outcome<MorePlayerInfo>> } {
+    return { cid, streams: outcomeOf(VideoApi.getVideoPlayerDashInfo(bvId, cid)), playerInfo: outcomeOf(VideoApi.getMorePlayerInfo(bvId, cid)) };
+  }
+
+  /** The result of a request made ahead; when it failed, the request is made again (and its failure counts). */
+  private async orAgain<T>(ahead: Promise<Outcome<T>>, again: () => Promise<T>): Promise<T> {
+    const outcome = await ahead;
+    if (outcome.ok) return outcome.value;
+    console.log(`a request made ahead failed (${describe(outcome.error)}); asking again`);
+    return again();
   }
 
   /** The checked offline copy of a video; a cache that fails is passed over (the network is asked). */
@@ -467,8 +487,34 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     this.refillWindow();
   }
 
-  /** Keeps a song that has started playing, without waiting; a failure only means no offline copy. */
+  /**
+   * Keeps a song once its stream sounds (its download does not compete with the stream's start),
+   * without waiting; a failure only means no offline copy. A newer load or a stop before then
+   * keeps nothing.
+   */
   private keepForOffline(entry: AudioMediaItem, bvId: string, cid: number | bigint | null, streamUrl: string, lyricsReady: Promise<unknown>): void {
+    this.whenSounding(() => this.keepSong(entry, bvId, cid, streamUrl, lyricsReady));
+  }
+
+  /** Runs `work` once the stream loaded last plays; never when another load or a stop comes first. */
+  private whenSounding(work: () => void): void {
+    const generation = this.playGeneration;
+    const engine = this._audioPlayer;
+    if (engine.playing && engine.processingState === 'ready') {
+      work();
+      return;
+    }
+    const off = engine.onPlayerState((state) => {
+      if (generation !== this.playGeneration) {
+        off();
+      } else if (state.playing && state.processingState === 'ready') {
+        off();
+        work();
+      }
+    });
+  }
+
+  private keepSong(entry: AudioMediaItem, bvId: string, cid: number | bigint | null, streamUrl: string, lyricsReady: Promise<unknown>): void {
     this.offlineCache
       .keep({
         bvId,
@@ -522,7 +568,12 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     this.current = { ...source, url, generation };
     try {
       if (needsRenewal(url, this.now())) throw new Error('the stream address is about to expire');
-      await this._audioPlayer.load(url, streamHeaders(), startMs);
+      const loading = this._audioPlayer.load(url, streamHeaders(), startMs);
+      // The engine is told to play as soon as the source is set and starts when it can; a pause,
+      // seek or stop that comes meanwhile wins. The entry that follows a removed current one is
+      // loaded, not started.
+      if (this.loadPaused !== source.entry) unawaited(this._audioPlayer.play());
+      await loading;
     } catch (error) {
       if (generation !== this.playGeneration) return;
       console.log(`stream ${url} could not be loaded (${describe(error)}); trying other addresses`);
@@ -536,12 +587,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     }
     if (generation !== this.playGeneration) return;
     this.loadedEntry = source.entry;
-    // The entry that follows a removed current one is loaded, not started.
-    if (this.loadPaused === source.entry) {
-      this.loadPaused = null;
-      return;
-    }
-    unawaited(this._audioPlayer.play());
+    if (this.loadPaused === source.entry) this.loadPaused = null;
   }
 
   /**
@@ -646,6 +692,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     this.planScheduled = true;
     queueMicrotask(() => {
       this.planScheduled = false;
+      // A stream still being fetched plans what follows once it sounds.
+      if (this.planWanted) return;
       unawaited(this.planFollowingEntry());
     });
   }
@@ -825,7 +873,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
       if (this.recovering && resumed) this.recovering = false;
       // While a broken stream is being resumed the listener sees buffering, not the reloads.
       this._playerState.value = this.recovering ? { playing: true, processingState: 'buffering' } : state;
-      if (state.playing && this.planWanted && !this.recovering) {
+      // What follows is planned once this stream sounds, not while it is still being fetched.
+      if (state.playing && state.processingState === 'ready' && this.planWanted && !this.recovering) {
         this.planWanted = false;
         this.schedulePlan();
       }

@@ -147,6 +147,11 @@ export class NativeAudioEngine extends NotifyingAudioEngine implements WindowedA
     if (generation !== this.loadGeneration) throw new Error('the load was superseded by a newer one');
     if (startPositionMs > 0) await this.requirePlaylist().seekTo(startPositionMs / 1000);
     this.notifier.emit('position', this._position);
+    // Play asked for while the stream loaded starts it now, at its start position.
+    if (this.intendedPlaying && generation === this.loadGeneration) {
+      this.requirePlaylist().play();
+      this.update(this._processing);
+    }
   }
 
   async setWindow(window: EngineWindow): Promise<void> {
@@ -174,7 +179,8 @@ export class NativeAudioEngine extends NotifyingAudioEngine implements WindowedA
     this.assertAlive();
     if (!this.hasTrack) return;
     this.intendedPlaying = true;
-    this.requirePlaylist().play();
+    // While a stream loads, play is an intent: the load starts it once it is loaded (and sought).
+    if (this.pendingLoad === null) this.requirePlaylist().play();
     this.update(this._processing);
   }
 
@@ -295,9 +301,11 @@ export class NativeAudioEngine extends NotifyingAudioEngine implements WindowedA
       }
       this.pendingLoad = null;
       pending.resolve();
+      // This status was made before the load starts the stream it was asked to play: no outside command.
+      this.lastStatusPlaying = status.playing;
+    } else {
+      this.noticeOutsideCommand(status.playing);
     }
-
-    this.noticeOutsideCommand(status.playing);
     this.lastTime = { currentTime: status.currentTime, duration: status.duration };
     if (status.duration > 0) this.setDuration(status.duration * 1000);
     const position = status.currentTime * 1000;

@@ -106,6 +106,8 @@ export class FakeAudioEngine extends NotifyingAudioEngine implements AudioEngine
     if (error === null && !fromPrepared && this.opener !== null) error = await this.open(url, headers);
     if (error === null && generation !== this.loadGeneration) throw new Error('the load was superseded by a newer one');
     if (error !== null) {
+      // A stream that could not be loaded does not play, whatever was asked meanwhile.
+      this._playing = false;
       this.setProcessing('idle');
       throw error;
     }

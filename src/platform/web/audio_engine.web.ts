@@ -225,6 +225,9 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
       if (name === 'NotAllowedError') {
         throw new PlaybackBlockedError('the browser blocked playback until the user interacts with the page');
       }
+      // Asked for before the stream had loaded, and the stream could not be: the load reports
+      // that, with the media error.
+      if (element.error !== null) return;
       if (error instanceof Error) throw error;
       throw new Error(`playback could not start: ${String(error)}`);
     }

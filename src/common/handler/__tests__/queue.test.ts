@@ -184,6 +184,62 @@ describe('a resolution that fails leaves queue, index and database as they were'
   });
 });
 
+describe('an entry that names its part', () => {
+  const several = VIDEOS[NOTABLE.severalParts] as CatalogueVideo;
+  const refused = VIDEOS[NOTABLE.refused] as CatalogueVideo;
+  const secondPart = several.parts[1]?.cid ?? -1;
+
+  /** The part ids that the stand-in was asked for, per path, in order. */
+  function askedParts(path: string): string[] {
+    return world.standIn.requests.filter((r) => r.path === path).map((r) => r.params.find(([key]) => key === 'cid')?.[1] ?? 'none');
+  }
+
+  it('asks for its streams and player info while the detail is still on its way', async () => {
+    world.standIn.faults.set('x/web-interface/view', { latencyMs: 1_500, times: 1 });
+    const item = entryOf(world, vA);
+    item.cid = vA.cid;
+    const adding = core.controller.addPlayerAudio(item);
+    await waitFor(() => askedParts('/x/player/playurl').length === 1 && askedParts('/x/player/wbi/v2').length === 1);
+    expect(core.engine.loads).toHaveLength(0);
+    await adding;
+    expect(askedParts('/x/player/playurl')).toEqual([String(vA.cid)]);
+    expect(askedParts('/x/player/wbi/v2')).toEqual([String(vA.cid)]);
+    expect(loadedStream(0).cid).toBe(vA.cid);
+  });
+
+  it.each`
+    case                                                     | video      | cardCid           | fault                                                                    | outcome                            | streamsAsked                                     | infoAsked
+    ${'the part the detail names: used as it came'}          | ${vA}      | ${BigInt(vA.cid)} | ${null}                                                                  | ${vA.cid}                          | ${[vA.cid]}                                      | ${[vA.cid]}
+    ${'another part than the detail names: asked again'}     | ${several} | ${secondPart}     | ${null}                                                                  | ${several.parts[0]?.cid}           | ${[secondPart, several.cid]}                     | ${[secondPart, several.cid]}
+    ${'the detail says the video is gone: nothing plays'}    | ${vA}      | ${vA.cid}         | ${['x/web-interface/view', { code: -404, message: '啥都木有' }]}         | ${'names no part'}                 | ${[vA.cid, 'none']}                              | ${[vA.cid]}
+    ${'the early streams request fails: asked again'}        | ${vA}      | ${vA.cid}         | ${['x/player/playurl', { status: 500, times: 1 }]}                       | ${vA.cid}                          | ${[vA.cid, vA.cid]}                              | ${[vA.cid]}
+    ${'the early player info request fails: asked again'}    | ${vA}      | ${vA.cid}         | ${['x/player/wbi/v2', { drop: true, times: 1 }]}                         | ${vA.cid}                          | ${[vA.cid]}                                      | ${[vA.cid, vA.cid]}
+    ${'the streams of the named part are refused'}           | ${refused} | ${refused.cid}    | ${null}                                                                  | ${refused.refusal?.message ?? '?'} | ${[refused.cid]}                                 | ${[refused.cid]}
+  `('$case', async ({ video, cardCid, fault, outcome, streamsAsked, infoAsked }) => {
+    await core.controller.addPlayerAudio(entry('B'));
+    await settled();
+    world.standIn.clearRequests();
+    if (fault !== null) world.standIn.faults.set(fault[0], fault[1]);
+    const item = entryOf(world, video);
+    item.cid = cardCid;
+    const adding = core.controller.addPlayerAudio(item);
+    if (typeof outcome === 'string') {
+      await expect(adding).rejects.toThrow(outcome);
+      // Nothing that the detail or the streams refused is queued or loaded.
+      expect(titles(core)).toEqual(['B']);
+      expect(core.engine.loads).toHaveLength(1);
+    } else {
+      await adding;
+      expect(titles(core)).toEqual(['B', video.title]);
+      expect(core.engine.loads).toHaveLength(2);
+      expect(loadedStream(1).cid).toBe(outcome);
+    }
+    expect(askedParts('/x/player/playurl')).toEqual(streamsAsked.map(String));
+    // The player info is signed first, so the early one may arrive after the one asked again.
+    expect(askedParts('/x/player/wbi/v2').sort()).toEqual(infoAsked.map(String).sort());
+  });
+});
+
 describe('moving through the queue', () => {
   it.each`
     index

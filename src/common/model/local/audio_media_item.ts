@@ -58,6 +58,22 @@ export interface AudioMediaItemFields {
   endTime?: number | null;
   lyricList?: LyricData[] | null;
   totalDuration: number;
+  cid?: number | bigint | null;
+}
+
+/**
+ * A part id as a card's record gives it: a whole number of zero or more (a bigint past 2^53), or
+ * null for anything else.
+ */
+export function partIdOf(value: number | bigint | null | undefined): number | bigint | null {
+  if (typeof value === 'bigint') return value >= 0n ? value : null;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+  return null;
+}
+
+/** Whether two part ids name the same part (a number and a bigint of the same value do). */
+export function samePartId(a: number | bigint, b: number | bigint): boolean {
+  return BigInt(a) === BigInt(b);
 }
 
 /** One entry of the play queue. Absent values are null. */
@@ -75,6 +91,12 @@ export class AudioMediaItem {
   lyricList: LyricData[] | null;
   /** Seconds; a 64-bit integer (a record read without it gives the smallest 64-bit integer). */
   totalDuration: number;
+  /**
+   * The part id that the card's record named, when it named one: the play streams may be asked
+   * for beside the video detail, and are used only when the detail names the same part. Not
+   * stored and not part of the text form.
+   */
+  cid: number | bigint | null;
 
   constructor(fields: AudioMediaItemFields) {
     this.title = fields.title;
@@ -87,6 +109,7 @@ export class AudioMediaItem {
     this.endTime = fields.endTime ?? null;
     this.lyricList = fields.lyricList ?? null;
     this.totalDuration = fields.totalDuration;
+    this.cid = partIdOf(fields.cid);
   }
 
   /** The entry's identity in the duplicate test (`containsByToString`). */

@@ -13,11 +13,18 @@ export function withoutKeywordMarkup(title: string): string {
   return title.split('<em class="keyword">').join('').split('</em>').join('');
 }
 
-function videoItem(fields: { title: string; description: string; coverImageUrl: string; bvId: string | undefined; totalDuration: number }): AudioMediaItem {
+function videoItem(fields: {
+  title: string;
+  description: string;
+  coverImageUrl: string;
+  bvId: string | undefined;
+  totalDuration: number;
+  cid?: number | bigint;
+}): AudioMediaItem {
   return new AudioMediaItem({ ...fields, type: AudioMediaType.video, startTime: 0 });
 }
 
-/** A feed card's entry: the video's duration comes with it. */
+/** A feed card's entry: the video's duration and its first part's id come with it. */
 export function mediaItemFromArchives(archive: Archives): AudioMediaItem {
   return videoItem({
     title: archive.title ?? '',
@@ -25,10 +32,11 @@ export function mediaItemFromArchives(archive: Archives): AudioMediaItem {
     coverImageUrl: archive.pic ?? '',
     bvId: archive.bvid,
     totalDuration: archive.duration ?? 0,
+    cid: archive.cid,
   });
 }
 
-/** A search card's entry: its pictures come without a scheme. */
+/** A search card's entry: its pictures come without a scheme, and it names no part. */
 export function mediaItemFromSearchResult(result: Result): AudioMediaItem {
   return videoItem({
     title: result.title === undefined ? '' : withoutKeywordMarkup(result.title),
@@ -39,7 +47,7 @@ export function mediaItemFromSearchResult(result: Result): AudioMediaItem {
   });
 }
 
-/** A favourite-folder row's entry. */
+/** A favourite-folder row's entry, with the id of the video's first part. */
 export function mediaItemFromFavMedia(media: Medias): AudioMediaItem {
   return videoItem({
     title: media.title ?? '',
@@ -47,6 +55,7 @@ export function mediaItemFromFavMedia(media: Medias): AudioMediaItem {
     coverImageUrl: media.cover ?? '',
     bvId: media.bvid,
     totalDuration: 0,
+    cid: media.ugc?.first_cid,
   });
 }
 

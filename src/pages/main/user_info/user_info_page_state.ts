@@ -34,16 +34,21 @@ export function historyProgressText(entry: MList): string {
   return `听到:${formatSeconds(heard)}`;
 }
 
-/** The queue entry of a history card. */
+/**
+ * The queue entry of a history card. The part heard last is the one played only when it is the
+ * first part, so only then does its id go with the entry.
+ */
 export function historyAudioMediaItem(entry: MList): AudioMediaItem {
+  const history = entry.history;
   return new AudioMediaItem({
     title: entry.title ?? '',
     description: entry.history?.part ?? '',
     coverImageUrl: entry.cover ?? '',
     type: AudioMediaType.video,
-    bvId: entry.history?.bvid ?? null,
+    bvId: history?.bvid ?? null,
     startTime: 0,
     totalDuration: 0,
+    cid: history?.page === 1 ? history.cid : null,
   });
 }
 

@@ -350,6 +350,26 @@ describeInBrowser('web audio, media session and cover pixels in Chromium', () =>
     expect(events[events.length - 1]).toMatchObject({ processingState: 'completed' });
   });
 
+  it.each`
+    song            | then         | load                                  | sounds   | final
+    ${SONG}         | ${'nothing'} | ${'resolves'}                         | ${true}  | ${{ playing: true, processingState: 'ready' }}
+    ${SONG}         | ${'pause'}   | ${'resolves'}                         | ${false} | ${{ playing: false, processingState: 'ready' }}
+    ${SONG}         | ${'seek'}    | ${'resolves'}                         | ${true}  | ${{ playing: true, processingState: 'ready' }}
+    ${SONG}         | ${'stop'}    | ${'the load was cancelled by stop'}   | ${false} | ${{ playing: false, processingState: 'idle' }}
+    ${MISSING_SONG} | ${'nothing'} | ${'media error 4'}                    | ${false} | ${{ playing: false, processingState: 'idle' }}
+  `('play asked for when the source is set, then $then ($song): the load $load, sounds $sounds', async ({ song, then, load, sounds, final }) => {
+    const outcome = await run(page, 'playWhenSourceSet', song, then);
+    if (load === 'resolves') expect(outcome.load).toEqual({ ok: true, error: null });
+    else expect(outcome.load.error?.message).toContain(load);
+    // A failed or overtaken start is the load's to report, not play's.
+    expect(outcome.play).toEqual({ ok: true, error: null });
+    expect(outcome.sounded).toBe(sounds);
+    expect(outcome.final).toEqual(final);
+    if (then === 'pause') expect(outcome.paused).toBe(true);
+    // A seek made before the stream loaded is where it starts.
+    if (then === 'seek') expect(outcome.firstPositionWhilePlaying).toBeGreaterThanOrEqual(1_450);
+  });
+
   it('rejects a load that a newer load supersedes, and plays the newer one', async () => {
     const outcome = await run(page, 'supersede', SONG, OTHER_SONG);
     expect(outcome.first).toMatch(/^rejected: .*superseded/);

@@ -91,6 +91,38 @@ const tests = {
     return result;
   },
 
+  /**
+   * `play` asked for right after the source is set, before the stream is loaded; then, before it
+   * has loaded, a pause, a seek or a stop (or nothing).
+   */
+  async playWhenSourceSet(url: string, then: 'nothing' | 'pause' | 'seek' | 'stop') {
+    const engine = new WebAudioEngine();
+    const { log } = watch(engine);
+    const settle = (work: Promise<void>) =>
+      work.then(
+        () => ({ ok: true, error: null }),
+        (error: unknown) => ({ ok: false, error: failure(error) }),
+      );
+    const load = settle(engine.load(url, {}, 0));
+    const play = settle(engine.play());
+    if (then === 'pause') await engine.pause();
+    if (then === 'seek') await engine.seek(1_500);
+    if (then === 'stop') await engine.stop();
+    const outcome = { load: await load, play: await play };
+    const sounded = () => log.some((n) => n.kind === 'playerState' && (n.value as EnginePlayerState).playing && (n.value as EnginePlayerState).processingState === 'ready');
+    await until(sounded, 1_500);
+    const playingAt = log.find((n) => n.kind === 'playerState' && (n.value as EnginePlayerState).playing)?.atMs ?? Infinity;
+    const result = {
+      ...outcome,
+      sounded: sounded(),
+      firstPositionWhilePlaying: (log.find((n) => n.kind === 'position' && n.atMs > playingAt)?.value as number | undefined) ?? null,
+      final: { playing: engine.playing, processingState: engine.processingState },
+      paused: engine.mediaElement?.paused ?? null,
+    };
+    await engine.dispose();
+    return result;
+  },
+
   /** A second load made before the first finished. */
   async supersede(first: string, second: string) {
     const engine = new WebAudioEngine();
