@@ -201,58 +201,6 @@ function followsValueStart(text: string, start: number): boolean {
   return c === 0x3a || c === 0x2c || c === 0x5b;
 }
 
-/** A digit followed by a fraction or exponent mark. */
-const FRACTION_MARK = /\d[.eE]/g;
-
-/**
- * Starts of the tokens that may be number literals which `JSON.parse` spoils: a '.', 'e' or 'E'
- * after a digit, or a run of 16 digits or more, in a token that follows a value start. Includes
- * tokens inside strings that look so; never misses one outside strings. In text order.
- */
-function candidateStarts(text: string): number[] {
-  const marked: number[] = [];
-  FRACTION_MARK.lastIndex = 0;
-  for (let match = FRACTION_MARK.exec(text); match !== null; match = FRACTION_MARK.exec(text)) {
-    let start = match.index;
-    while (start > 0 && isNumberTokenChar(text.charCodeAt(start - 1))) start--;
-    let end = match.index + 2;
-    while (end < text.length && isNumberTokenChar(text.charCodeAt(end))) end++;
-    // The rest of this token needs no second look.
-    FRACTION_MARK.lastIndex = end;
-    if (followsValueStart(text, start)) marked.push(start);
-  }
-  // Every run of 16 digits holds exactly one index that is 15 modulo 16.
-  const long: number[] = [];
-  let measuredTo = -1;
-  for (let i = 15; i < text.length; i += 16) {
-    if (i <= measuredTo || !isDigit(text.charCodeAt(i))) continue;
-    let start = i;
-    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
-    let end = i + 1;
-    while (end < text.length && isDigit(text.charCodeAt(end))) end++;
-    measuredTo = end - 1;
-    if (end - start < 16) continue;
-    let tokenStart = start;
-    while (tokenStart > 0 && isNumberTokenChar(text.charCodeAt(tokenStart - 1))) tokenStart--;
-    if (followsValueStart(text, tokenStart)) long.push(tokenStart);
-  }
-  if (long.length === 0) return marked;
-  if (marked.length === 0) return long;
-  // Both lists are in text order: merge them, each start once.
-  const starts: number[] = [];
-  let m = 0;
-  let l = 0;
-  while (m < marked.length || l < long.length) {
-    const fromMarked = marked[m] ?? Infinity;
-    const fromLong = long[l] ?? Infinity;
-    const next = Math.min(fromMarked, fromLong);
-    if (fromMarked === next) m++;
-    if (fromLong === next) l++;
-    if (starts[starts.length - 1] !== next) starts.push(next);
-  }
-  return starts;
-}
-
 /** A number literal in the text whose value `JSON.parse` spoils, and where it stands. */
 interface SetAside {
   start: number;
@@ -262,24 +210,96 @@ interface SetAside {
   parsed: number;
 }
 
+/** A digit followed by a fraction or exponent mark. */
+const FRACTION_MARK = /\d[.eE]/g;
+
+/** Adds the literal from `start` to `end` to `found` if it is one that `JSON.parse` spoils. */
+function pushIfSpoiled(text: string, start: number, end: number, found: SetAside[]): void {
+  // Not a literal: string content, or a text that is no JSON (JSON.parse will say so).
+  const kind = numberLiteralKind(text, start, end);
+  if (kind === NOT_A_LITERAL) return;
+  const literal = text.slice(start, end);
+  const parsed = Number(literal);
+  if (kind === FRACTION || !Number.isSafeInteger(parsed)) found.push({ start, end, literal, parsed });
+}
+
 /**
- * The candidate tokens that are number literals whose value `JSON.parse` would spoil, in text
- * order. Some may stand inside strings (see `outsideStrings`).
+ * The number literals with a fraction or an exponent that follow a value start, in text order
+ * (tokens with a '.', 'e' or 'E' after a digit). Some may stand inside strings (see
+ * `outsideStrings`); none outside strings is missed.
  */
-function numbersToSetAside(text: string): SetAside[] {
-  const starts = candidateStarts(text);
+function fractionLiterals(text: string): SetAside[] {
   const found: SetAside[] = [];
-  for (const start of starts) {
-    let end = start;
-    while (end < text.length && isNumberTokenChar(text.charCodeAt(end))) end++;
-    // Not a literal: string content, or a text that is no JSON (JSON.parse will say so).
-    const kind = numberLiteralKind(text, start, end);
-    if (kind === NOT_A_LITERAL) continue;
-    const literal = text.slice(start, end);
-    const parsed = Number(literal);
-    if (kind === FRACTION || !Number.isSafeInteger(parsed)) found.push({ start, end, literal, parsed });
+  const length = text.length;
+  FRACTION_MARK.lastIndex = 0;
+  while (FRACTION_MARK.test(text)) {
+    let start = FRACTION_MARK.lastIndex - 2;
+    while (start > 0 && isNumberTokenChar(text.charCodeAt(start - 1))) start--;
+    let end = FRACTION_MARK.lastIndex;
+    while (end < length && isNumberTokenChar(text.charCodeAt(end))) end++;
+    // The rest of this token needs no second look.
+    FRACTION_MARK.lastIndex = end;
+    if (followsValueStart(text, start)) pushIfSpoiled(text, start, end, found);
   }
   return found;
+}
+
+/**
+ * The integer literals beyond 2^53 - 1 that follow a value start, in text order (tokens with a
+ * run of 16 digits or more; those with a fraction or exponent too). Some may stand inside
+ * strings; none outside strings is missed.
+ */
+function longLiterals(text: string): SetAside[] {
+  const found: SetAside[] = [];
+  const length = text.length;
+  let measuredTo = -1;
+  // Every run of 16 digits holds exactly one index that is 15 modulo 16, and reaches 8 before
+  // or 8 after it.
+  for (let i = 15; i < length; i += 16) {
+    if (i <= measuredTo || !isDigit(text.charCodeAt(i))) continue;
+    if (!isDigit(text.charCodeAt(i - 8)) && !isDigit(text.charCodeAt(i + 8))) continue;
+    let start = i;
+    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
+    let end = i + 1;
+    while (end < length && isDigit(text.charCodeAt(end))) end++;
+    measuredTo = end - 1;
+    if (end - start < 16) continue;
+    while (start > 0 && isNumberTokenChar(text.charCodeAt(start - 1))) start--;
+    while (end < length && isNumberTokenChar(text.charCodeAt(end))) end++;
+    measuredTo = end - 1;
+    if (followsValueStart(text, start)) pushIfSpoiled(text, start, end, found);
+  }
+  return found;
+}
+
+/** Two lists of literals in text order merged, each literal once. */
+function mergeLiterals(first: SetAside[], second: SetAside[]): SetAside[] {
+  if (second.length === 0) return first;
+  if (first.length === 0) return second;
+  const merged: SetAside[] = [];
+  let f = 0;
+  let s = 0;
+  while (f < first.length || s < second.length) {
+    const a = first[f];
+    const b = second[s];
+    if (b === undefined || (a !== undefined && a.start < b.start)) {
+      merged.push(a as SetAside);
+      f++;
+    } else {
+      if (a?.start === b.start) f++;
+      merged.push(b);
+      s++;
+    }
+  }
+  return merged;
+}
+
+/**
+ * The number literals in `text` whose value `JSON.parse` would spoil, in text order. Some may
+ * stand inside strings (see `outsideStrings`); none outside strings is missed.
+ */
+function numbersToSetAside(text: string): SetAside[] {
+  return mergeLiterals(fractionLiterals(text), longLiterals(text));
 }
 
 /** Those of `numbers` that stand outside strings (counting the unescaped quotes before each). */
@@ -489,7 +509,8 @@ function literalByNeighbour(byKey: NeighbourLiterals, holder: Record<string | nu
   const byNeighbourKey = byKey.get(key);
   if (byNeighbourKey === undefined) return undefined;
   let literal: string | undefined;
-  for (const [neighbourKey, byNeighbour] of byNeighbourKey) {
+  for (const neighbourKey of byNeighbourKey.keys()) {
+    const byNeighbour = byNeighbourKey.get(neighbourKey) as Map<number, string | null>;
     const neighbour = holder[neighbourKey];
     if (typeof neighbour !== 'number') continue;
     const fits = byNeighbour.get(neighbour);
@@ -567,10 +588,17 @@ function literalsOfSlots(
  * cannot be told for certain; fails with a `SyntaxError` for a text that is not JSON.
  */
 function decodeInPlace(text: string, box: { v: unknown }, fractionPlaces?: unknown[]): boolean {
-  const numbers = numbersToSetAside(text);
+  let numbers = fractionLiterals(text);
   box.v = JSON.parse(text);
-  if (numbers.length === 0) return true;
+  const hadFractions = numbers.length > 0;
+  if (!hadFractions) {
+    numbers = longLiterals(text);
+    if (numbers.length === 0) return true;
+  }
   const { slots, parsed } = unsafeNumberSlots(box);
+  // Integer literals beyond 2^53 give integers that are not safe: with fractions about, look
+  // for those literals only where the result holds such integers.
+  if (hadFractions && parsed.some((value) => Number.isInteger(value))) numbers = mergeLiterals(numbers, longLiterals(text));
   let literals = literalsOfSlots(text, numbers, slots, parsed);
   if (literals === undefined && slots.length < numbers.length) {
     // Some candidates may stand inside strings ("ratio: 1.5"): count the quotes to drop them.
