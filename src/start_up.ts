@@ -109,7 +109,12 @@ export async function initData(): Promise<void> {
   ];
   // Entries added meanwhile (a tap on a card) wait until the stored queue is back.
   let restored: () => void = () => undefined;
-  find(AudioController).holdAddsUntil(new Promise<void>((resolve) => (restored = resolve)));
+  const restoring = new Promise<void>((resolve) => (restored = resolve));
+  try {
+    find(AudioController).holdAddsUntil(restoring);
+  } catch (error) {
+    console.log('Error during initialization: ' + String(error));
+  }
   try {
     for (const step of steps) {
       try {

@@ -71,13 +71,13 @@ export class AudioController extends Controller {
   }
 
   /**
-   * Holds `addPlayerAudio` until `restore` settles, either way. The start-up work that ends with
+   * Holds `addPlayerAudio` until `restoring` settles, either way. The start-up work that ends with
    * `loadPlayerHistoryList` calls this as it begins: an entry added before the stored queue is back
    * would be stored, then restored a second time and paused by the restore; held, it is queued
    * after the current restored entry and plays.
    */
-  holdAddsUntil(restore: Promise<unknown>): void {
-    this.restored = restore.then(
+  holdAddsUntil(restoring: Promise<unknown>): void {
+    this.restored = restoring.then(
       () => undefined,
       () => undefined,
     );
