@@ -210,8 +210,11 @@ interface SetAside {
   parsed: number;
 }
 
-/** A digit followed by a fraction or exponent mark. */
-const FRACTION_MARK = /\d[.eE]/g;
+/**
+ * A digit followed by a fraction mark and its digit, or by an exponent mark and its sign or
+ * digit: three characters that every literal with a fraction or an exponent holds.
+ */
+const FRACTION_MARK = /\d(?:\.\d|[eE][-+\d])/g;
 
 /** Adds the literal from `start` to `end` to `found` if it is one that `JSON.parse` spoils. */
 function pushIfSpoiled(text: string, start: number, end: number, found: SetAside[]): void {
@@ -225,7 +228,7 @@ function pushIfSpoiled(text: string, start: number, end: number, found: SetAside
 
 /**
  * The number literals with a fraction or an exponent that follow a value start, in text order
- * (tokens with a '.', 'e' or 'E' after a digit). Some may stand inside strings (see
+ * (tokens that hold a `FRACTION_MARK`). Some may stand inside strings (see
  * `outsideStrings`); none outside strings is missed.
  */
 function fractionLiterals(text: string): SetAside[] {
@@ -233,7 +236,7 @@ function fractionLiterals(text: string): SetAside[] {
   const length = text.length;
   FRACTION_MARK.lastIndex = 0;
   while (FRACTION_MARK.test(text)) {
-    let start = FRACTION_MARK.lastIndex - 2;
+    let start = FRACTION_MARK.lastIndex - 3;
     while (start > 0 && isNumberTokenChar(text.charCodeAt(start - 1))) start--;
     let end = FRACTION_MARK.lastIndex;
     while (end < length && isNumberTokenChar(text.charCodeAt(end))) end++;
