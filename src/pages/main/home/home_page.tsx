@@ -1,6 +1,8 @@
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { isWideScreen } from '../../../common/utils/screen_utils';
+import { afterFirstScreen } from '../../../common/weight/lazy/lazy_view';
 import { Obx } from '../../../common/weight/reactive_view';
 import { VideoMusicPage } from '../video_music/video_music_page';
 import { pageController } from './nav_info';
@@ -17,11 +19,23 @@ export function HomePage() {
   const screen = useWindowDimensions();
   const vertical = isWideScreen(screen);
   const controller = pageController();
+  // The page not shown at first is made once the feed's first cards are there, or when it is
+  // first shown; from then on it stays.
+  const [allMade, setAllMade] = useState(false);
+  const shownBefore = useRef(new Set<number>());
+  useEffect(() => {
+    let mounted = true;
+    afterFirstScreen(() => mounted && setAllMade(true));
+    return () => {
+      mounted = false;
+    };
+  }, []);
   return (
     <View style={styles.view} testID="home-page">
       <Obx>
         {() => {
           const shown = controller.page.value;
+          shownBefore.current.add(shown);
           return pages.map((Page, index) => {
             const offset = `${(index - shown) * 100}%` as const;
             const hidden = index !== shown;
@@ -32,7 +46,7 @@ export function HomePage() {
                 pointerEvents={hidden ? 'none' : 'auto'}
                 aria-hidden={hidden}
                 importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}>
-                <Page />
+                {allMade || shownBefore.current.has(index) ? <Page /> : null}
               </View>
             );
           });
