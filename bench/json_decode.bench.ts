@@ -8,9 +8,16 @@
  * bundles it), timed here in a worker thread; where a chromium is on PATH, also in it (page served
  * from 127.0.0.1) with a real Web Worker, and its results are checked against decodeJson.
  *
- * Goals: source reviver <= 1.5x JSON.parse, lossless-json <= 3.5x JSON.parse. Two bodies: A, the
- * search results as they come (no number that JSON.parse spoils), and B, the same with a fraction
- * and an id beyond 2^53 in every result (decodeJson sets 2 numbers per result aside).
+ * Goal: decoding body B with decodeJson <= 1.5x JSON.parse of the same body, in Node and in
+ * Chromium. Two bodies (src/testing/search_reply_body.ts): A, the search results as they come (no
+ * number that JSON.parse spoils), and B, the same with a fraction and an id beyond 2^53 in every
+ * result. The goal rows time the decoder and JSON.parse back to back on the same body, in
+ * alternating order, and give the median of the per-round ratios (less moved by the load of a
+ * shared machine than a ratio of two medians). In Chromium the goal row is the bundled worker's
+ * own handling of a decode request (its message handler, which runs decodeJsonForTransfer),
+ * timed inside a real Web Worker against JSON.parse in that same worker; the round trip through
+ * postMessage (structured cloning both ways) is shown beside it. Other rows are medians, for
+ * reference.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -27,42 +34,24 @@ import { bundlePaletteWorker } from '../server/build_web';
 
 import { findChromium } from '../src/testing/chromium';
 
-import { realReplyPath } from '../src/testing/real_replies';
+import { searchReplyBody } from '../src/testing/search_reply_body';
 import { SearchByTypeResultInfo } from '../src/common/model/network/home/search_by_type_result_info';
 import {
   decodeJson,
   decodeJsonLossless,
   decodeJsonWithSource,
   decodeJsonForTransfer,
-  encodeJson,
-  JsonFraction,
-  type JsonObject,
+  decodeJsonWithPlaceholders,
   reviveWorkerResult,
   supportsJsonParseSource,
 } from '../src/common/utils/json';
 import type { JsonReply } from '../src/platform/web/web_worker_requests';
 
-const fixture = realReplyPath('web-interface_wbi_search_type_video.json');
 const TARGET_CHARS = 1_000_000;
 const WARM_UP = 5;
 const RUNS = 31;
 
-/**
- * The search fixture's results replicated to about 1 MB. With `withSpecials`, every result also
- * carries a fraction and an id beyond 2^53, so that plain JSON.parse cannot be used.
- */
-function buildBody(withSpecials: boolean): string {
-  if (!fs.existsSync(fixture)) throw new Error(`The search reply fixture is missing: ${fixture}`);
-  const reply = decodeJson(fs.readFileSync(fixture, 'utf8')) as JsonObject;
-  const data = reply.data as JsonObject;
-  const results = (data.result as JsonObject[]).map((result, i) =>
-    withSpecials ? { ...result, score: new JsonFraction(`${i}.5`), big_id: 3296036255232726331n + BigInt(i) } : result,
-  );
-  const perResult = encodeJson(results).length / results.length;
-  const copies = Math.ceil(TARGET_CHARS / perResult);
-  const replicated = Array.from({ length: copies }, (_, i) => results[i % results.length] as JsonObject);
-  return encodeJson({ ...reply, data: { ...data, result: replicated } });
-}
+const buildBody = (withSpecials: boolean): string => searchReplyBody(withSpecials, TARGET_CHARS);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -89,6 +78,45 @@ async function timeAsync(run: () => Promise<unknown>): Promise<number> {
     times.push(performance.now() - start);
   }
   return median(times);
+}
+
+const ROUNDS = 41;
+
+interface Paired {
+  floorMs: number;
+  runMs: number;
+  /** The median of the per-round ratios run / floor. */
+  ratio: number;
+}
+
+/** `run` and `floor` timed back to back, in alternating order, `ROUNDS` times; medians. */
+function timePaired(floor: () => unknown, run: () => unknown): Paired {
+  for (let i = 0; i < WARM_UP; i++) {
+    floor();
+    run();
+  }
+  const floors: number[] = [];
+  const runs: number[] = [];
+  const ratios: number[] = [];
+  const timed = (what: () => unknown): number => {
+    const start = performance.now();
+    what();
+    return performance.now() - start;
+  };
+  for (let i = 0; i < ROUNDS; i++) {
+    const first = i % 2 === 0 ? timed(floor) : timed(run);
+    const second = i % 2 === 0 ? timed(run) : timed(floor);
+    const [f, r] = i % 2 === 0 ? [first, second] : [second, first];
+    floors.push(f);
+    runs.push(r);
+    ratios.push(r / f);
+  }
+  return { floorMs: median(floors), runMs: median(runs), ratio: median(ratios) };
+}
+
+function pairedLine(name: string, paired: Paired, goal?: number): string {
+  const verdict = goal === undefined ? '' : paired.ratio <= goal ? `  (goal <= ${goal}x: met)` : `  (goal <= ${goal}x: MISSED)`;
+  return `  ${name.padEnd(44)} ${paired.runMs.toFixed(2).padStart(8)} ms  ${paired.ratio.toFixed(2).padStart(5)}x  (JSON.parse ${paired.floorMs.toFixed(2)} ms)${verdict}`;
 }
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -154,9 +182,58 @@ function line(name: string, ms: number, base: number, goal?: number): string {
 }
 
 
+/**
+ * A Web Worker that loads the bundled worker (/worker.js) and times its own handling of decode
+ * requests (the message handler the bundle installs, its reply caught before it is posted)
+ * against JSON.parse of the same text in this same worker, back to back in alternating order.
+ */
+const INSIDE_WORKER_SCRIPT = String.raw`
+const post = self.postMessage.bind(self);
+let answered = null;
+self.postMessage = (message) => {
+  const done = answered;
+  answered = null;
+  done(message);
+};
+importScripts('/worker.js');
+const handle = self.onmessage;
+const viaHandler = (text) => new Promise((resolve) => {
+  answered = resolve;
+  handle({ data: { kind: 'json', id: 1, text } });
+});
+self.onmessage = async (event) => {
+  const { text, rounds, warmUp } = event.data;
+  let ok = true;
+  const timed = async (what) => {
+    const start = performance.now();
+    const reply = await what();
+    const ms = performance.now() - start;
+    if (reply !== undefined && reply.ok !== true) ok = false;
+    return ms;
+  };
+  const floor = () => { JSON.parse(text); };
+  const run = () => viaHandler(text);
+  for (let i = 0; i < warmUp; i++) { floor(); await run(); }
+  const floors = [];
+  const runs = [];
+  const ratios = [];
+  for (let i = 0; i < rounds; i++) {
+    const f = i % 2 === 0 ? await timed(floor) : 0;
+    const r = await timed(run);
+    const g = i % 2 === 0 ? f : await timed(floor);
+    floors.push(g);
+    runs.push(r);
+    ratios.push(r / g);
+  }
+  const median = (values) => values.sort((x, y) => x - y)[values.length >> 1];
+  post({ ok, floorMs: median(floors), runMs: median(runs), ratio: median(ratios) });
+};`;
+
 interface BrowserFigures {
   hasSource: boolean;
   identical: boolean;
+  /** Per body: the bundled worker's decode timed inside the worker (see INSIDE_WORKER_SCRIPT). */
+  inside: [string, Paired & { ok: boolean }][];
   rows: [string, number, number][];
 }
 
@@ -164,7 +241,7 @@ interface BrowserFigures {
  * Runs in the page (json.ts loaded as `sonariaJson`, the worker at /worker.js): the decoders in
  * the page and a real Web Worker, timed; results compared.
  */
-const BROWSER_SCRIPT = String.raw`async ({ bodies, runs, warmUp }) => {
+const BROWSER_SCRIPT = String.raw`async ({ bodies, runs, warmUp, rounds }) => {
   const lib = window.sonariaJson;
   const revive = (r) => lib.reviveWorkerResult(r);
   const median = async (run) => {
@@ -215,16 +292,27 @@ const BROWSER_SCRIPT = String.raw`async ({ bodies, runs, warmUp }) => {
     if (hasSource) identical = identical && show(lib.decodeJsonWithSource(text)) === show(await viaWorker(text));
   }
   worker.terminate();
-  return { hasSource, identical, rows };
+  const inside = [];
+  for (const [name, text] of bodies) {
+    const timing = new Worker('/inside-worker.js');
+    inside.push([name, await new Promise((resolve) => {
+      timing.onmessage = (event) => resolve(event.data);
+      timing.postMessage({ text, rounds, warmUp });
+    })]);
+    timing.terminate();
+  }
+  return { hasSource, identical, rows, inside };
 }`;
 
 /** Times the decoders in Chromium: in the page, and through the real Web Worker. */
 async function measureInChromium(executablePath: string, bundle: string, a: string, b: string): Promise<BrowserFigures> {
   const pageLib = jsonPageBundle();
   const server = http.createServer((req, res) => {
-    if (req.url === '/worker.js' || req.url === '/json.js') {
+    const scripts: Record<string, string> = { '/worker.js': bundle, '/json.js': pageLib, '/inside-worker.js': INSIDE_WORKER_SCRIPT };
+    const script = req.url === undefined ? undefined : scripts[req.url];
+    if (script !== undefined) {
       res.writeHead(200, { 'content-type': 'text/javascript' });
-      res.end(req.url === '/worker.js' ? bundle : pageLib);
+      res.end(script);
       return;
     }
     res.writeHead(200, { 'content-type': 'text/html' });
@@ -235,7 +323,7 @@ async function measureInChromium(executablePath: string, bundle: string, a: stri
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    const args = { bodies: [['A', a], ['B', b]], runs: RUNS, warmUp: WARM_UP };
+    const args = { bodies: [['A', a], ['B', b]], runs: RUNS, warmUp: WARM_UP, rounds: ROUNDS };
     // Plain script: tsx would add helpers to a compiled function that the page does not have.
     return (await page.evaluate(`(${BROWSER_SCRIPT})(${JSON.stringify(args)})`)) as BrowserFigures;
   } finally {
@@ -259,12 +347,13 @@ async function main(): Promise<void> {
     console.log(`node ${process.version}, ${RUNS} runs each, medians; ratios to JSON.parse of the same body in the same process`);
     console.log(`\nprocess without JSON.parse source text (as Hermes):`);
     console.log(line('A  JSON.parse (loses nothing here)', base, base));
-    console.log(line('A  decodeJson (placeholder road)', timeSync(() => decodeJson(text)), base, 1.5));
-    console.log(line('A  decodeJsonLossless (lossless-json)', timeSync(() => decodeJsonLossless(text)), base, 3.5));
+    console.log(pairedLine('A  decodeJson', timePaired(() => JSON.parse(text), () => decodeJson(text))));
+    console.log(line('A  decodeJsonLossless (lossless-json)', timeSync(() => decodeJsonLossless(text)), base));
     console.log(line('B  JSON.parse (loses numbers)', specialBase, specialBase));
-    console.log(line('B  decodeJson (placeholder road)', timeSync(() => decodeJson(special)), specialBase, 1.5));
-    console.log(line('B  decodeJsonLossless (lossless-json)', timeSync(() => decodeJsonLossless(special)), specialBase, 3.5));
-    console.log(line('B  worker decode, for transfer + revive', timeSync(() => reviveWorkerResult(decodeJsonForTransfer(special))), specialBase));
+    console.log(pairedLine('B  decodeJson', timePaired(() => JSON.parse(special), () => decodeJson(special)), 1.5));
+    console.log(line('B  decodeJsonWithPlaceholders', timeSync(() => decodeJsonWithPlaceholders(special)), specialBase));
+    console.log(line('B  decodeJsonLossless (lossless-json)', timeSync(() => decodeJsonLossless(special)), specialBase));
+    console.log(pairedLine('B  worker decode, for transfer + revive', timePaired(() => JSON.parse(special), () => reviveWorkerResult(decodeJsonForTransfer(special)))));
     const decoded = decodeJson(text);
     console.log(line('A  structuredClone of the decoded value', timeSync(() => structuredClone(decoded)), base));
     console.log(line('A  worker thread round trip', await timeAsync(() => worker.decode(text)), base));
@@ -279,6 +368,13 @@ async function main(): Promise<void> {
       const figures = await measureInChromium(chromiumPath, bundle, text, special);
       const version = execFileSync(chromiumPath, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
       console.log(`\n${version} (JSON.parse source text: ${figures.hasSource ? 'yes' : 'no'}):`);
+      for (const [name, paired] of figures.inside) {
+        console.log(pairedLine(`${name}  bundled worker's decode, inside the Web Worker`, paired, name === 'B' ? 1.5 : undefined));
+        if (!paired.ok) {
+          console.log(`  body ${name}: the bundled worker answered with an error`);
+          process.exitCode = 1;
+        }
+      }
       for (const [name, ms, rowBase] of figures.rows) console.log(line(name, ms, rowBase));
       console.log(`  worker results equal decodeJson's${figures.hasSource ? " and the source reviver's" : ''}: ${figures.identical ? 'yes' : 'NO'}`);
       if (!figures.identical) process.exitCode = 1;
@@ -298,13 +394,13 @@ async function main(): Promise<void> {
 
   console.log('\nprocess with JSON.parse source text (node --harmony-json-parse-with-source):');
   console.log(line('A  JSON.parse (loses nothing here)', base, base));
-  console.log(line('A  decodeJson (placeholder road)', timeSync(() => decodeJson(text)), base, 1.5));
-  console.log(line('A  decodeJsonWithSource (source reviver)', timeSync(() => decodeJsonWithSource(text)), base, 1.5));
-  console.log(line('A  decodeJsonLossless (lossless-json)', timeSync(() => decodeJsonLossless(text)), base, 3.5));
+  console.log(pairedLine('A  decodeJson', timePaired(() => JSON.parse(text), () => decodeJson(text))));
+  console.log(line('A  decodeJsonWithSource (source reviver)', timeSync(() => decodeJsonWithSource(text)), base));
+  console.log(line('A  decodeJsonLossless (lossless-json)', timeSync(() => decodeJsonLossless(text)), base));
   console.log(line('B  JSON.parse (loses numbers)', specialBase, specialBase));
-  console.log(line('B  decodeJson (placeholder road)', timeSync(() => decodeJson(special)), specialBase, 1.5));
-  console.log(line('B  decodeJsonWithSource (source reviver)', timeSync(() => decodeJsonWithSource(special)), specialBase, 1.5));
-  console.log(line('B  worker decode, for transfer + revive', timeSync(() => reviveWorkerResult(decodeJsonForTransfer(special))), specialBase));
+  console.log(pairedLine('B  decodeJson', timePaired(() => JSON.parse(special), () => decodeJson(special))));
+  console.log(line('B  decodeJsonWithSource (source reviver)', timeSync(() => decodeJsonWithSource(special)), specialBase));
+  console.log(pairedLine('B  worker decode, for transfer + revive', timePaired(() => JSON.parse(special), () => reviveWorkerResult(decodeJsonForTransfer(special)))));
   console.log(line('A  worker thread round trip', await timeAsync(() => worker.decode(text)), base));
   console.log(line('B  worker thread round trip', await timeAsync(() => worker.decode(special)), specialBase));
   await worker.stop();

@@ -14,15 +14,11 @@
  * JSON.parse. Bodies as in json_decode.bench.ts: A, the search results replicated (no number
  * that JSON.parse spoils), and B, the same with a fraction and an id beyond 2^53 in every result.
  */
-import * as fs from 'node:fs';
-
-import { decodeJson, encodeJson, JsonFraction, type JsonObject } from '../src/common/utils/json';
-import { realReplyPath } from '../src/testing/real_replies';
+import { searchReplyBody } from '../src/testing/search_reply_body';
 import type { MainThreadFigures } from './pages/main_thread_watch';
 import type { DecodeMethod, DecodeTimes } from './pages/web_json';
 import { goal, printTable, withBenchPage } from './support_browser';
 
-const fixture = realReplyPath('web-interface_wbi_search_type_video.json');
 const TARGET_CHARS = 1_000_000;
 const WATCH_RUNS = 9;
 const WATCH_WARM_UP = 2;
@@ -31,19 +27,7 @@ const TIME_WARM_UP = 5;
 const LONG_TASK_MS = 50;
 const SOURCE_RATIO_GOAL = 1.5;
 
-/** The search fixture's results replicated to about 1 MB; `withSpecials` as body B above. */
-function buildBody(withSpecials: boolean): string {
-  if (!fs.existsSync(fixture)) throw new Error(`The search reply fixture is missing: ${fixture}`);
-  const reply = decodeJson(fs.readFileSync(fixture, 'utf8')) as JsonObject;
-  const data = reply.data as JsonObject;
-  const results = (data.result as JsonObject[]).map((result, i) =>
-    withSpecials ? { ...result, score: new JsonFraction(`${i}.5`), big_id: 3296036255232726331n + BigInt(i) } : result,
-  );
-  const perResult = encodeJson(results).length / results.length;
-  const copies = Math.ceil(TARGET_CHARS / perResult);
-  const replicated = Array.from({ length: copies }, (_, i) => results[i % results.length] as JsonObject);
-  return encodeJson({ ...reply, data: { ...data, result: replicated } });
-}
+const buildBody = (withSpecials: boolean): string => searchReplyBody(withSpecials, TARGET_CHARS);
 
 type Watched = MainThreadFigures & { runsWithLongTask: number; worstLongTaskMs: number };
 
@@ -117,7 +101,7 @@ async function main(): Promise<void> {
       for (const name of bodies.keys()) {
         const t = await bench.call<DecodeTimes>('benchWebJson', 'decodeTimes', name, TIME_RUNS, TIME_WARM_UP);
         timeRows.push([`${name}  JSON.parse`, f1(t.parseMs), '1.00x']);
-        timeRows.push([`${name}  decodeJson (placeholder road)`, f1(t.decodeJsonMs), `${(t.decodeJsonMs / t.parseMs).toFixed(2)}x`]);
+        timeRows.push([`${name}  decodeJson`, f1(t.decodeJsonMs), `${(t.decodeJsonMs / t.parseMs).toFixed(2)}x`]);
         if (t.sourceMs !== null) {
           ratios.push(t.sourceMs / t.parseMs);
           timeRows.push([`${name}  decodeJsonWithSource (source reviver)`, f1(t.sourceMs), `${(t.sourceMs / t.parseMs).toFixed(2)}x`]);

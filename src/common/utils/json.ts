@@ -15,21 +15,27 @@
  * value is written back exactly as it was received.
  *
  * The decoders, which all produce exactly this result:
+ * - `decodeJsonInPlace`: native `JSON.parse` on the text as it stands, then the numbers it
+ *   spoiled mended in its result. A linear scan finds the number literals with a fraction, an
+ *   exponent or 16 digits or more; a walk of the result finds the numbers that are not safe
+ *   integers, and each takes its literal: by its double where one literal text gives that
+ *   double, by its key and a neighbouring literal where several do (ids that round alike). It
+ *   declines (returns `undefined`) where that cannot be told for certain (see
+ *   `literalsOfSlots`), e.g. for "213.0", which `JSON.parse` makes a plain 213.
  * - `decodeJsonWithPlaceholders`: native `JSON.parse` on the text with the numbers that it would
- *   spoil set aside. A linear scan finds the number literals with a fraction, an exponent or 16
- *   digits or more; each is swapped for a placeholder string, `JSON.parse` decodes the rest, and
- *   the placeholders are replaced by the kept numbers. With none to set aside it is `JSON.parse`
- *   plus the scan. It declines (returns `undefined`) for texts that hold the escape `\u0000`,
- *   which the placeholders use, and for some texts that are not JSON.
+ *   spoil set aside: each is swapped for a placeholder string, `JSON.parse` decodes the rest, and
+ *   the placeholders are replaced by the kept numbers. It declines for texts that hold the
+ *   escape `\u0000`, which the placeholders use, and for some texts that are not JSON.
  * - `decodeJsonWithSource`: `JSON.parse` with a reviver that reads each number's source text
  *   (`context.source`). Current Chromium has it, Node 20 only with
  *   `--harmony-json-parse-with-source`, Hermes not.
  * - `decodeJsonLossless`: lossless-json with our number parser; runs everywhere.
  * `decodeJsonForTransfer` is `decodeJson` for a worker: the web build decodes large bodies with it
  * in its Web Worker (see `src/platform/web/json_decoder.web.ts`).
- * `decodeJson` takes the placeholder road, and where that declines the source reviver if the
- * engine has it, lossless-json if not. Reviver and lossless-json are far slower than native
- * `JSON.parse` (see bench/json_decode.bench.ts), hence the placeholder road.
+ * `decodeJson` takes the in-place road, where that declines the placeholder road, and where that
+ * declines too the source reviver if the engine has it, lossless-json if not. Reviver and
+ * lossless-json are far slower than native `JSON.parse` (see bench/json_decode.bench.ts); the
+ * placeholder road copies the whole text, which costs a large allocation.
  */
 import { parse as parseLosslessJson } from 'lossless-json';
 
@@ -146,7 +152,37 @@ function isNumberTokenChar(c: number): boolean {
   return isDigit(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
 }
 
-const NUMBER_LITERAL = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+const NOT_A_LITERAL = 0;
+const INTEGER = 1;
+const FRACTION = 2;
+
+/**
+ * Whether `text` from `start` to `end` is a JSON number literal: `NOT_A_LITERAL`, or `INTEGER`
+ * (no fraction, no exponent) or `FRACTION` (with either).
+ */
+function numberLiteralKind(text: string, start: number, end: number): number {
+  let i = start;
+  if (text.charCodeAt(i) === 0x2d) i++; // '-'
+  if (i >= end || !isDigit(text.charCodeAt(i))) return NOT_A_LITERAL;
+  if (text.charCodeAt(i) === 0x30) i++;
+  else while (i < end && isDigit(text.charCodeAt(i))) i++;
+  if (i === end) return INTEGER;
+  if (text.charCodeAt(i) === 0x2e) {
+    i++;
+    const digits = i;
+    while (i < end && isDigit(text.charCodeAt(i))) i++;
+    if (i === digits) return NOT_A_LITERAL;
+    if (i === end) return FRACTION;
+  }
+  const c = text.charCodeAt(i);
+  if (c !== 0x65 && c !== 0x45) return NOT_A_LITERAL;
+  i++;
+  const sign = text.charCodeAt(i);
+  if (sign === 0x2b || sign === 0x2d) i++;
+  const digits = i;
+  while (i < end && isDigit(text.charCodeAt(i))) i++;
+  return i === end && i > digits ? FRACTION : NOT_A_LITERAL;
+}
 
 /**
  * Whether a number token starting at `start` follows what a JSON value follows: after blanks,
@@ -165,71 +201,105 @@ function followsValueStart(text: string, start: number): boolean {
   return c === 0x3a || c === 0x2c || c === 0x5b;
 }
 
-/**
- * Starts of the tokens that may be number literals which `JSON.parse` spoils: a '.', 'e' or 'E'
- * after a digit, or a run of 16 digits or more, in a token that follows a value start. Includes
- * tokens inside strings that look so; never misses one outside strings. Unsorted, may repeat.
- */
-function candidateStarts(text: string): number[] {
-  const starts: number[] = [];
-  for (const mark of ['.', 'e', 'E']) {
-    let previous = -1;
-    for (let i = text.indexOf(mark, 1); i !== -1; i = text.indexOf(mark, i + 1)) {
-      if (!isDigit(text.charCodeAt(i - 1))) continue;
-      let j = i - 1;
-      while (j > previous && isNumberTokenChar(text.charCodeAt(j))) j--;
-      const sameTokenAsPrevious = j === previous && previous >= 0;
-      previous = i;
-      // The token of the previous mark reaches this one: it was looked at already.
-      if (sameTokenAsPrevious) continue;
-      if (followsValueStart(text, j + 1)) starts.push(j + 1);
-    }
-  }
-  // Every run of 16 digits holds exactly one index that is 15 modulo 16.
-  let measuredTo = -1;
-  for (let i = 15; i < text.length; i += 16) {
-    if (i <= measuredTo || !isDigit(text.charCodeAt(i))) continue;
-    let start = i;
-    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
-    let end = i + 1;
-    while (end < text.length && isDigit(text.charCodeAt(end))) end++;
-    measuredTo = end - 1;
-    if (end - start < 16) continue;
-    let tokenStart = start;
-    while (tokenStart > 0 && isNumberTokenChar(text.charCodeAt(tokenStart - 1))) tokenStart--;
-    if (followsValueStart(text, tokenStart)) starts.push(tokenStart);
-  }
-  return starts;
-}
-
+/** A number literal in the text whose value `JSON.parse` spoils, and where it stands. */
 interface SetAside {
   start: number;
   end: number;
-  value: bigint | JsonFraction;
+  literal: string;
+  /** `Number(literal)`: what `JSON.parse` makes of it. */
+  parsed: number;
+}
+
+/** A digit followed by a fraction or exponent mark. */
+const FRACTION_MARK = /\d[.eE]/g;
+
+/** Adds the literal from `start` to `end` to `found` if it is one that `JSON.parse` spoils. */
+function pushIfSpoiled(text: string, start: number, end: number, found: SetAside[]): void {
+  // Not a literal: string content, or a text that is no JSON (JSON.parse will say so).
+  const kind = numberLiteralKind(text, start, end);
+  if (kind === NOT_A_LITERAL) return;
+  const literal = text.slice(start, end);
+  const parsed = Number(literal);
+  if (kind === FRACTION || !Number.isSafeInteger(parsed)) found.push({ start, end, literal, parsed });
 }
 
 /**
- * The candidate tokens that are number literals whose value `JSON.parse` would spoil, in text
- * order. Some may stand inside strings (see `outsideStrings`).
+ * The number literals with a fraction or an exponent that follow a value start, in text order
+ * (tokens with a '.', 'e' or 'E' after a digit). Some may stand inside strings (see
+ * `outsideStrings`); none outside strings is missed.
  */
-function numbersToSetAside(text: string): SetAside[] {
-  const starts = candidateStarts(text);
+function fractionLiterals(text: string): SetAside[] {
   const found: SetAside[] = [];
-  if (starts.length === 0) return found;
-  starts.sort((a, b) => a - b);
-  let lastStart = -1;
-  for (const start of starts) {
-    if (start === lastStart) continue;
-    lastStart = start;
-    let end = start;
-    while (end < text.length && isNumberTokenChar(text.charCodeAt(end))) end++;
-    const literal = text.slice(start, end);
-    // Not a literal: string content, or a text that is no JSON (JSON.parse will say so).
-    if (!NUMBER_LITERAL.test(literal)) continue;
-    const value = numberFromLiteral(literal);
-    if (typeof value !== 'number') found.push({ start, end, value });
+  const length = text.length;
+  FRACTION_MARK.lastIndex = 0;
+  while (FRACTION_MARK.test(text)) {
+    let start = FRACTION_MARK.lastIndex - 2;
+    while (start > 0 && isNumberTokenChar(text.charCodeAt(start - 1))) start--;
+    let end = FRACTION_MARK.lastIndex;
+    while (end < length && isNumberTokenChar(text.charCodeAt(end))) end++;
+    // The rest of this token needs no second look.
+    FRACTION_MARK.lastIndex = end;
+    if (followsValueStart(text, start)) pushIfSpoiled(text, start, end, found);
   }
   return found;
+}
+
+/**
+ * The integer literals beyond 2^53 - 1 that follow a value start, in text order (tokens with a
+ * run of 16 digits or more; those with a fraction or exponent too). Some may stand inside
+ * strings; none outside strings is missed.
+ */
+function longLiterals(text: string): SetAside[] {
+  const found: SetAside[] = [];
+  const length = text.length;
+  let measuredTo = -1;
+  // Every run of 16 digits holds exactly one index that is 15 modulo 16, and reaches 8 before
+  // or 8 after it.
+  for (let i = 15; i < length; i += 16) {
+    if (i <= measuredTo || !isDigit(text.charCodeAt(i))) continue;
+    if (!isDigit(text.charCodeAt(i - 8)) && !isDigit(text.charCodeAt(i + 8))) continue;
+    let start = i;
+    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
+    let end = i + 1;
+    while (end < length && isDigit(text.charCodeAt(end))) end++;
+    measuredTo = end - 1;
+    if (end - start < 16) continue;
+    while (start > 0 && isNumberTokenChar(text.charCodeAt(start - 1))) start--;
+    while (end < length && isNumberTokenChar(text.charCodeAt(end))) end++;
+    measuredTo = end - 1;
+    if (followsValueStart(text, start)) pushIfSpoiled(text, start, end, found);
+  }
+  return found;
+}
+
+/** Two lists of literals in text order merged, each literal once. */
+function mergeLiterals(first: SetAside[], second: SetAside[]): SetAside[] {
+  if (second.length === 0) return first;
+  if (first.length === 0) return second;
+  const merged: SetAside[] = [];
+  let f = 0;
+  let s = 0;
+  while (f < first.length || s < second.length) {
+    const a = first[f];
+    const b = second[s];
+    if (b === undefined || (a !== undefined && a.start < b.start)) {
+      merged.push(a as SetAside);
+      f++;
+    } else {
+      if (a?.start === b.start) f++;
+      merged.push(b);
+      s++;
+    }
+  }
+  return merged;
+}
+
+/**
+ * The number literals in `text` whose value `JSON.parse` would spoil, in text order. Some may
+ * stand inside strings (see `outsideStrings`); none outside strings is missed.
+ */
+function numbersToSetAside(text: string): SetAside[] {
+  return mergeLiterals(fractionLiterals(text), longLiterals(text));
 }
 
 /** Those of `numbers` that stand outside strings (counting the unescaped quotes before each). */
@@ -271,7 +341,7 @@ function parseWithPlaceholders(text: string, numbers: readonly SetAside[]): Json
  * takes does not run out of stack here.
  */
 function restoreSetAside(value: unknown, numbers: readonly SetAside[]): unknown {
-  const restored = (item: string): unknown => (numbers[Number(item.slice(1))] as SetAside).value;
+  const restored = (item: string): unknown => numberFromLiteral((numbers[Number(item.slice(1))] as SetAside).literal);
   if (typeof value === 'string') return value.charCodeAt(0) === 0 ? restored(value) : value;
   const pending: unknown[] = [value];
   while (pending.length > 0) {
@@ -293,6 +363,272 @@ function restoreSetAside(value: unknown, numbers: readonly SetAside[]): unknown 
     }
   }
   return value;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Native JSON.parse of the text as it stands, the numbers it spoiled mended in its result
+
+/** A place in a decoded value: `holder[key]`. */
+interface Slot {
+  holder: Record<string | number, unknown>;
+  key: string | number;
+}
+
+/**
+ * The places in `box.v` that hold a number which is not a safe integer, with that number. Walks
+ * with a list of its own, like `restoreSetAside`. Keys are looked up only for holders with such
+ * a number (the values of an object come in the order of its keys).
+ */
+function unsafeNumberSlots(box: { v: unknown }): { slots: Slot[]; parsed: number[] } {
+  const slots: Slot[] = [];
+  const parsed: number[] = [];
+  const pending: object[] = [box];
+  while (pending.length > 0) {
+    const holder = pending.pop() as Record<string | number, unknown>;
+    if (Array.isArray(holder)) {
+      for (let i = 0; i < holder.length; i++) {
+        const item: unknown = holder[i];
+        if (typeof item === 'object') {
+          if (item !== null) pending.push(item);
+        } else if (typeof item === 'number' && !Number.isSafeInteger(item)) {
+          slots.push({ holder, key: i });
+          parsed.push(item);
+        }
+      }
+      continue;
+    }
+    const items = Object.values(holder);
+    let keys: string[] | undefined;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      if (typeof item === 'object') {
+        if (item !== null) pending.push(item);
+      } else if (typeof item === 'number' && !Number.isSafeInteger(item)) {
+        keys ??= Object.keys(holder);
+        slots.push({ holder, key: keys[i] as string });
+        parsed.push(item);
+      }
+    }
+  }
+  return { slots, parsed };
+}
+
+function isBlank(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+/**
+ * The key of the object member whose value starts at `start` (`"key": value`), or `undefined`
+ * where none is written there or the key holds an escape (its text would not be the key).
+ */
+function keyBefore(text: string, start: number): string | undefined {
+  let i = start - 1;
+  while (i >= 0 && isBlank(text.charCodeAt(i))) i--;
+  if (text.charCodeAt(i) !== 0x3a) return undefined; // ':'
+  i--;
+  while (i >= 0 && isBlank(text.charCodeAt(i))) i--;
+  if (i < 1 || text.charCodeAt(i) !== 0x22) return undefined;
+  const open = text.lastIndexOf('"', i - 1);
+  if (open < 0) return undefined;
+  const key = text.slice(open + 1, i);
+  // An escaped quote or any escape: the key's text is not the key.
+  if (key.includes('\\') || text.charCodeAt(open - 1) === 0x5c) return undefined;
+  return key;
+}
+
+/**
+ * The next member of the object after a value ending at `end` (`, "key": value`): its key and
+ * where its value starts, or `undefined` where no such member follows or its key holds an escape.
+ */
+function memberAfter(text: string, end: number): { key: string; valueStart: number } | undefined {
+  let i = end;
+  while (i < text.length && isBlank(text.charCodeAt(i))) i++;
+  if (text.charCodeAt(i) !== 0x2c) return undefined; // ','
+  i++;
+  while (i < text.length && isBlank(text.charCodeAt(i))) i++;
+  if (text.charCodeAt(i) !== 0x22) return undefined;
+  const close = text.indexOf('"', i + 1);
+  if (close < 0) return undefined;
+  const key = text.slice(i + 1, close);
+  if (key.includes('\\')) return undefined;
+  i = close + 1;
+  while (i < text.length && isBlank(text.charCodeAt(i))) i++;
+  if (text.charCodeAt(i) !== 0x3a) return undefined;
+  i++;
+  while (i < text.length && isBlank(text.charCodeAt(i))) i++;
+  return { key, valueStart: i };
+}
+
+/**
+ * For the literals at `members` (which give the same double with different texts): the literal
+ * for each key, neighbour key and neighbour double, `null` where literals that fit so differ. The
+ * neighbour is the spoiled literal right before or after in the same object, as in
+ * `"score":0.5,"id":3296036255232726331`. `undefined` where some member has no such neighbour.
+ */
+type NeighbourLiterals = Map<string, Map<string, Map<number, string | null>>>;
+
+function neighbourLiterals(text: string, numbers: readonly SetAside[], members: readonly number[]): NeighbourLiterals | undefined {
+  const byKey: NeighbourLiterals = new Map();
+  for (const index of members) {
+    const number = numbers[index] as SetAside;
+    let key: string | undefined;
+    let neighbourKey: string | undefined;
+    let neighbour: SetAside | undefined;
+    const before = numbers[index - 1];
+    if (before !== undefined) {
+      const member = memberAfter(text, before.end);
+      if (member !== undefined && member.valueStart === number.start) {
+        key = member.key;
+        neighbourKey = keyBefore(text, before.start);
+        neighbour = before;
+      }
+    }
+    const after = numbers[index + 1];
+    if (neighbourKey === undefined && after !== undefined) {
+      const member = memberAfter(text, number.end);
+      if (member !== undefined && member.valueStart === after.start) {
+        key = keyBefore(text, number.start);
+        neighbourKey = member.key;
+        neighbour = after;
+      }
+    }
+    if (key === undefined || neighbourKey === undefined || neighbour === undefined) return undefined;
+    let byNeighbourKey = byKey.get(key);
+    if (byNeighbourKey === undefined) byKey.set(key, (byNeighbourKey = new Map()));
+    let byNeighbour = byNeighbourKey.get(neighbourKey);
+    if (byNeighbour === undefined) byNeighbourKey.set(neighbourKey, (byNeighbour = new Map()));
+    const known = byNeighbour.get(neighbour.parsed);
+    byNeighbour.set(neighbour.parsed, known === undefined || known === number.literal ? number.literal : null);
+  }
+  return byKey;
+}
+
+/** The one literal that fits `holder[key]` by its neighbours, or `undefined`. */
+function literalByNeighbour(byKey: NeighbourLiterals, holder: Record<string | number, unknown>, key: string | number): string | undefined {
+  if (typeof key !== 'string') return undefined;
+  const byNeighbourKey = byKey.get(key);
+  if (byNeighbourKey === undefined) return undefined;
+  let literal: string | undefined;
+  for (const neighbourKey of byNeighbourKey.keys()) {
+    const byNeighbour = byNeighbourKey.get(neighbourKey) as Map<number, string | null>;
+    const neighbour = holder[neighbourKey];
+    if (typeof neighbour !== 'number') continue;
+    const fits = byNeighbour.get(neighbour);
+    if (fits === undefined) continue;
+    if (fits === null || (literal !== undefined && literal !== fits)) return undefined;
+    literal = fits;
+  }
+  return literal;
+}
+
+/**
+ * The literal of each slot (in the order of `slots`), or `undefined` where that cannot be told
+ * for certain. `numbers` are the candidates in text order, `slots` and `parsed` what the walk
+ * found in the result of `JSON.parse` on the same text.
+ *
+ * Why this is exact: every spoiled literal outside strings is among `numbers`, and each yields
+ * one number in the result that is not a safe integer (or none, where a repeated key dropped
+ * it); no other literal yields such a number. So when there are as many slots as candidates,
+ * every candidate is a real literal and every one of them is in the result. A slot whose double
+ * only one literal text gives takes that text. Where literals with different texts give the same
+ * double, the slot's key and neighbour pick it (see `neighbourLiterals`): the true literal's
+ * neighbour stands in the same holder under its key with its double, and all literals that fit
+ * the slot so must have the same text. A literal with a fraction whose value is a safe integer
+ * ("213.0") gives a number that cannot be told from a plain integer: then this declines.
+ */
+function literalsOfSlots(
+  text: string,
+  numbers: readonly SetAside[],
+  slots: readonly Slot[],
+  parsed: readonly number[],
+): string[] | undefined {
+  if (slots.length !== numbers.length) return undefined;
+  // For each double: the one literal that gives it, or null where literals that differ do.
+  const byDouble = new Map<number, string | null>();
+  let differing = false;
+  for (const number of numbers) {
+    if (Number.isSafeInteger(number.parsed)) return undefined;
+    const known = byDouble.get(number.parsed);
+    if (known === undefined) byDouble.set(number.parsed, number.literal);
+    else if (known !== null && known !== number.literal) {
+      byDouble.set(number.parsed, null);
+      differing = true;
+    }
+  }
+  let byNeighbour: NeighbourLiterals | undefined;
+  if (differing) {
+    const members: number[] = [];
+    numbers.forEach((number, i) => {
+      if (byDouble.get(number.parsed) === null) members.push(i);
+    });
+    byNeighbour = neighbourLiterals(text, numbers, members);
+    if (byNeighbour === undefined) return undefined;
+  }
+  const literals: string[] = new Array<string>(slots.length);
+  for (let i = 0; i < slots.length; i++) {
+    const known = byDouble.get(parsed[i] as number);
+    if (known === undefined) return undefined;
+    if (known !== null) {
+      literals[i] = known;
+      continue;
+    }
+    const { holder, key } = slots[i] as Slot;
+    const literal = byNeighbour === undefined ? undefined : literalByNeighbour(byNeighbour, holder, key);
+    if (literal === undefined) return undefined;
+    literals[i] = literal;
+  }
+  return literals;
+}
+
+/**
+ * Decodes with native `JSON.parse` on the text as it stands, then puts the exact value in each
+ * place where it spoiled a number (see `literalsOfSlots`). The decoded value is `box.v`; with
+ * `fractionPlaces`, fractions are left as their text and their places listed there (the form
+ * a worker posts back). Returns false (declines, `box.v` then unspecified) where the places
+ * cannot be told for certain; fails with a `SyntaxError` for a text that is not JSON.
+ */
+function decodeInPlace(text: string, box: { v: unknown }, fractionPlaces?: unknown[]): boolean {
+  let numbers = fractionLiterals(text);
+  box.v = JSON.parse(text);
+  const hadFractions = numbers.length > 0;
+  if (!hadFractions) {
+    numbers = longLiterals(text);
+    if (numbers.length === 0) return true;
+  }
+  const { slots, parsed } = unsafeNumberSlots(box);
+  // Integer literals beyond 2^53 give integers that are not safe: with fractions about, look
+  // for those literals only where the result holds such integers.
+  if (hadFractions && parsed.some((value) => Number.isInteger(value))) numbers = mergeLiterals(numbers, longLiterals(text));
+  let literals = literalsOfSlots(text, numbers, slots, parsed);
+  if (literals === undefined && slots.length < numbers.length) {
+    // Some candidates may stand inside strings ("ratio: 1.5"): count the quotes to drop them.
+    const outside = outsideStrings(text, numbers);
+    if (outside.length < numbers.length) literals = literalsOfSlots(text, outside, slots, parsed);
+  }
+  if (literals === undefined) return false;
+  for (let i = 0; i < slots.length; i++) {
+    const { holder, key } = slots[i] as Slot;
+    const literal = literals[i] as string;
+    if (isIntegerLiteral(literal)) {
+      holder[key] = BigInt(literal);
+    } else if (fractionPlaces === undefined) {
+      holder[key] = new JsonFraction(literal);
+    } else {
+      holder[key] = literal;
+      fractionPlaces.push(holder, key);
+    }
+  }
+  return true;
+}
+
+/**
+ * `decodeJson` by `JSON.parse` on the text as it stands and the spoiled numbers mended in its
+ * result. Returns `undefined` (declines) where their places cannot be told for certain (see
+ * `literalsOfSlots`). Fails with a `SyntaxError` for a text that is not JSON.
+ */
+export function decodeJsonInPlace(text: string): JsonValue | undefined {
+  const box: { v: unknown } = { v: undefined };
+  return decodeInPlace(text, box) ? (box.v as JsonValue) : undefined;
 }
 
 /** The error for a text nested deeper than a decoder can follow. */
@@ -342,6 +678,8 @@ export function decodeJsonWithPlaceholders(text: string): JsonValue | undefined 
  */
 export function decodeJson(text: string): JsonValue {
   try {
+    const inPlace = decodeJsonInPlace(text);
+    if (inPlace !== undefined) return inPlace;
     const plain = decodeJsonWithPlaceholders(text);
     if (plain !== undefined) return plain;
     return supportsJsonParseSource() ? (parseWithReviver(text, reviveNumber) as JsonValue) : decodeJsonLossless(text);
@@ -458,8 +796,16 @@ export function reviveWorkerResult(result: WorkerDecodeResult): JsonValue {
  * clone gives what `decodeJson` gives. Walks with a list of its own, like `restoreSetAside`.
  */
 export function decodeJsonForTransfer(text: string): WorkerDecodeResult {
-  const box: { v: unknown } = { v: decodeJson(text) };
+  const box: { v: unknown } = { v: undefined };
   const slots: unknown[] = [];
+  try {
+    if (decodeInPlace(text, box, slots)) return { box, slots };
+  } catch (error) {
+    if (isStackOverflow(error)) throw new JsonTooDeepError('decode');
+    throw error;
+  }
+  slots.length = 0;
+  box.v = decodeJson(text);
   const pending: object[] = [box];
   const visit = (holder: Record<string | number, unknown>, key: string | number): void => {
     const item = holder[key];

@@ -8,6 +8,7 @@ import {
   decodeJsonWithSource,
   encodeJson,
   decodeJsonForTransfer,
+  decodeJsonInPlace,
   JsonFraction,
   JsonTooDeepError,
   type JsonValue,
@@ -15,6 +16,7 @@ import {
   supportsJsonParseSource,
 } from '../json';
 import { readRealReplyText, realReplyNames } from '../../../testing/real_replies';
+import { searchReplyBody } from '../../../testing/search_reply_body';
 import { dumpDecode, type JsonDump } from './json_dump';
 
 const repoRoot = path.resolve(__dirname, '../../../..');
@@ -23,6 +25,12 @@ const fixtureTexts: [string, string][] = realReplyNames().map((name) => [name, r
 /** What the placeholder road gives: a value, or "declined". */
 const plainOrDeclined = (text: string): JsonValue | 'declined' => {
   const value = decodeJsonWithPlaceholders(text);
+  return value === undefined ? 'declined' : value;
+};
+
+/** What the in-place road gives: a value, or "declined". */
+const inPlaceOrDeclined = (text: string): JsonValue | 'declined' => {
+  const value = decodeJsonInPlace(text);
   return value === undefined ? 'declined' : value;
 };
 
@@ -148,6 +156,13 @@ describe('decoders agree', () => {
     expect(nulEscapeTexts.map((text) => decodeJsonWithPlaceholders(text))).toEqual([undefined, undefined]);
   });
 
+  it('the in-place road gives it too where it does not decline', () => {
+    texts.forEach((text, i) => {
+      const inPlace = dumpDecode(inPlaceOrDeclined, text);
+      if (JSON.stringify(inPlace) !== JSON.stringify({ s: 'declined' })) expect([text, inPlace]).toEqual([text, expected[i]]);
+    });
+  });
+
   if (supportsJsonParseSource()) {
     it('JSON.parse with source text (in this engine) gives what lossless-json gives', () => {
       expect(texts.map((text) => dumpDecode(decodeJsonWithSource, text))).toEqual(expected);
@@ -225,7 +240,7 @@ function randomTexts(seed: number, count: number): string[] {
 describe('decoders agree on generated texts', () => {
   const texts = randomTexts(20240601, 3000);
 
-  it('decodeJson, the placeholder road and the worker give what lossless-json gives', () => {
+  it('decodeJson, both JSON.parse roads and the worker give what lossless-json gives', () => {
     let declined = 0;
     for (const text of texts) {
       const expected = dumpDecode(decodeJsonLossless, text);
@@ -234,9 +249,89 @@ describe('decoders agree on generated texts', () => {
       expect([text, dumpDecode(decodeByWorker, text)]).toEqual([text, expected]);
       if (JSON.stringify(plain) === '{"s":"declined"}') declined++;
       else expect([text, plain]).toEqual([text, expected]);
+      const inPlace = dumpDecode(inPlaceOrDeclined, text);
+      if (JSON.stringify(inPlace) !== '{"s":"declined"}') expect([text, inPlace]).toEqual([text, expected]);
     }
     // Declining is for texts that are not JSON; most generated texts are.
     expect(declined).toBeLessThan(texts.length / 2);
+  });
+});
+
+// Texts that test how the in-place road finds the numbers JSON.parse spoiled, and whether it
+// may take them: ids that round to the same double told apart by a neighbour, keys that
+// JSON.parse reorders or drops, candidates inside strings, escapes.
+const big = (n: bigint): string => (9007199254740992n + n).toString();
+const inPlaceTexts: [string, string, 'in place' | 'declines'][] = [
+  ['ids beyond 2^53 told apart by their neighbour', `[{"s":0.5,"id":${big(1n)}},{"s":1.5,"id":${big(0n)}}]`, 'in place'],
+  ['the neighbour after the id', `[{"id":${big(1n)},"s":0.5},{"id":${big(0n)},"s":1.5}]`, 'in place'],
+  ['fractions with one double, two texts', '{"a":{"k":2.5,"v":1.5},"b":{"k":3.5,"v":1.50}}', 'in place'],
+  ['2^53 - 1, 2^53, 2^53 + 1, negative', `[9007199254740991,${big(0n)},{"x":1.5,"y":-${big(1n)}}]`, 'in place'],
+  ['one literal text many times', '{"a":1.5,"b":[1.5,"x",{"c":1.5}],"d":-2.5e-3,"e":1E+22,"f":1e400}', 'in place'],
+  ['keys that JSON.parse puts first', `{"b":{"s":0.5,"id":${big(1n)}},"0":{"s":1.5,"id":${big(0n)}}}`, 'in place'],
+  ['a repeated key moves a later holder first', `{"p":1,"q":{"s":0.5,"id":${big(1n)}},"p":{"s":1.5,"id":${big(0n)}}}`, 'in place'],
+  ['the same with neighbours alike', `{"p":1,"q":{"s":0.5,"id":${big(1n)}},"p":{"s":0.5,"id":${big(0n)}}}`, 'declines'],
+  ['a repeated key drops a fraction', '{"a":1.5,"b":2.5,"a":3}', 'declines'],
+  ['ids in an array, no neighbour', `[${big(1n)},${big(0n)}]`, 'declines'],
+  ['a neighbour key with an escape', `[{"s":0.5,"i\\u0064":${big(1n)}},{"s":1.5,"id":${big(0n)}}]`, 'declines'],
+  ['an escaped quote before the key', `[{"t":"\\"","s":0.5,"id":${big(1n)}},{"s":1.5,"id":${big(0n)}}]`, 'in place'],
+  ['a fraction with an integer value', '{"a":213.0,"b":1.5}', 'declines'],
+  ['an exponent with an integer value', '[1.5,2e3]', 'declines'],
+  ['number-like text inside strings', '{"t":"ratio: 1.5, [2e3","u":"a\\\\","v":2.5,"w":"\\": 3.25"}', 'in place'],
+  ['the escape \\u0000 beside fractions', '["\\u0000",1.5,{"a":"\\u00001"}]', 'in place'],
+  ['-0 and -0.0', '[-0,-0.0]', 'declines'],
+  ['a fraction alone', ' 2.5 ', 'in place'],
+  ['blanks around keys and values', `[ { "s" : 0.5 ,\n "id" :\t${big(1n)} } , {"s":1.5,"id":${big(0n)}} ]`, 'in place'],
+];
+
+describe('the in-place road', () => {
+  it.each(inPlaceTexts)('%s: %s', (_name, text, road) => {
+    const expected = dumpDecode(decodeJsonLossless, text);
+    expect(dumpDecode(decodeJson, text)).toEqual(expected);
+    expect(dumpDecode(decodeByWorker, text)).toEqual(expected);
+    const inPlace = decodeJsonInPlace(text);
+    expect(inPlace === undefined ? 'declines' : 'in place').toBe(road);
+    if (inPlace !== undefined) expect(dumpDecode(() => inPlace, text)).toEqual(expected);
+  });
+
+  it.each(['[1.5,]', '{"a":1.5 "b":2}', '[9007199254740993', '{"a":"1.5}'])('%j fails with a SyntaxError', (text) => {
+    expect(() => decodeJsonInPlace(text)).toThrow(SyntaxError);
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+    expect(() => decodeJsonForTransfer(text)).toThrow(SyntaxError);
+  });
+});
+
+describe('the decode corpus: large generated bodies and the real replies', () => {
+  const a = searchReplyBody(false);
+  const b = searchReplyBody(true);
+  // Pretty-printed, as the real replies come: blanks around every key and value.
+  const pretty = (text: string): string => {
+    let depth = 0;
+    return text.replace(/"(?:[^"\\]|\\.)*"|[{}[\],:]/g, (token) => {
+      if (token === ':') return ': ';
+      if (token === ',') return `,\n${'  '.repeat(depth)}`;
+      if (token === '{' || token === '[') return `${token}\n${'  '.repeat(++depth)}`;
+      if (token === '}' || token === ']') return `\n${'  '.repeat(--depth)}${token}`;
+      return token;
+    });
+  };
+  const bodies: [string, string][] = [
+    ['search results replicated', a],
+    ['with a fraction and an id beyond 2^53 in each', b],
+    ['the same, pretty-printed', pretty(b)],
+    ...fixtureTexts,
+  ];
+
+  it.each(bodies)('%s: every decoder gives what lossless-json gives', (_name, text) => {
+    const expected = dumpDecode(decodeJsonLossless, text);
+    expect(dumpDecode(decodeJson, text)).toEqual(expected);
+    expect(dumpDecode(decodeByWorker, text)).toEqual(expected);
+    expect(dumpDecode(plainOrDeclined, text)).toEqual(expected);
+  });
+
+  it('the large bodies take the in-place road', () => {
+    expect(b.length).toBeGreaterThan(1_000_000);
+    expect(JSON.parse(b)).not.toEqual(JSON.parse(a));
+    for (const text of [a, b, pretty(b)]) expect(decodeJsonInPlace(text)).not.toBeUndefined();
   });
 });
 
@@ -252,6 +347,8 @@ describe('deeply nested texts', () => {
     ['a big integer', '3296036255232726331', 3296036255232726331n],
     ['a fraction', '1.5', frac('1.5')],
     ['a plain number', '7', 7],
+    ['a fraction beside the escape \\u0000', '["\\u0000",1.5]', ['\u0000', frac('1.5')]],
+    ['a fraction with an integer value', '2.0', frac('2.0')],
   ])('%s 50 000 levels down decodes, here and in the worker', (_name, inner, expected) => {
     const text = nested(50_000, inner);
     expect(innermost(decodeJson(text), 50_000)).toEqual(expected);
@@ -259,8 +356,9 @@ describe('deeply nested texts', () => {
   });
 
   it('fails as too deeply nested, not as invalid JSON, where no decoder can follow it', () => {
-    // The NUL escape sends the text past JSON.parse to a decoder that recurses.
-    const text = nested(1_000_000, '["\\u0000",1.5]');
+    // A fraction with an integer value and the NUL escape send the text past both JSON.parse
+    // roads to a decoder that recurses.
+    const text = nested(1_000_000, '["\\u0000",1.0]');
     expect(() => decodeJson(text)).toThrow(JsonTooDeepError);
     expect(() => decodeJson(text)).toThrow('too deeply nested to decode');
     expect(() => encodeJson(JSON.parse(nested(1_000_000, '1')) as JsonValue)).toThrow(JsonTooDeepError);
