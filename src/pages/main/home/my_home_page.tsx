@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import { Animated, BackHandler, type NativeEventSubscription, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -62,9 +62,6 @@ class MyHomePageState {
   }
 }
 
-/** The mini player, drawn again only when its own properties change (it observes what it shows). */
-const SteadyMusicPlayer = memo(MusicPlayer);
-
 // The deferred start-up work runs once per process, however often a shell is created.
 let initDataStarted = false;
 
@@ -87,16 +84,6 @@ export function MyHomePage({ navigator }: { navigator?: ReactNode }) {
   const [measuredPage, setMeasuredPage] = useState<{ width: number; height: number } | null>(null);
   const estimatedPage = { width: Math.max(0, screen.width - (wide ? NAVIGATION_RAIL_WIDTH : 0)), height: screen.height };
   const pageSize = measuredPage ?? estimatedPage;
-  // The player page is made once per size and theme: the panel's observer redraws on every change
-  // of the current index (each tap), and the page keeps its own observers of what it shows.
-  const playerPanel = useMemo(
-    () => (
-      <View style={[styles.panelContent, { height: screen.height, backgroundColor: theme.colors.background }]}>
-        <PlayerPage panelController={shell.panelController} />
-      </View>
-    ),
-    [screen.height, theme.colors.background, shell.panelController],
-  );
 
   useEffect(() => {
     if (!initDataStarted) {
@@ -168,10 +155,14 @@ export function MyHomePage({ navigator }: { navigator?: ReactNode }) {
                   maxHeight={screen.height}
                   collapsed={
                     hasCurrentItem ? (
-                      <SteadyMusicPlayer panelController={shell.panelController} showBottomPadding={!isHomeRoute} bottomPadding={insets.bottom} />
+                      <MusicPlayer panelController={shell.panelController} showBottomPadding={!isHomeRoute} bottomPadding={insets.bottom} />
                     ) : null
                   }
-                  panel={playerPanel}
+                  panel={
+                    <View style={[styles.panelContent, { height: screen.height, backgroundColor: theme.colors.background }]}>
+                      <PlayerPage panelController={shell.panelController} />
+                    </View>
+                  }
                   onPanelSlide={(position) => {
                     shell.mainController.panelPosition.value = position;
                   }}
