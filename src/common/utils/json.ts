@@ -210,8 +210,11 @@ interface SetAside {
   parsed: number;
 }
 
-/** A digit followed by a fraction or exponent mark. */
-const FRACTION_MARK = /\d[.eE]/g;
+/**
+ * A digit followed by a fraction mark and its digit, or by an exponent mark and its sign or
+ * digit: three characters that every literal with a fraction or an exponent holds.
+ */
+const FRACTION_MARK = /\d(?:\.\d|[eE][-+\d])/g;
 
 /** Adds the literal from `start` to `end` to `found` if it is one that `JSON.parse` spoils. */
 function pushIfSpoiled(text: string, start: number, end: number, found: SetAside[]): void {
@@ -225,7 +228,7 @@ function pushIfSpoiled(text: string, start: number, end: number, found: SetAside
 
 /**
  * The number literals with a fraction or an exponent that follow a value start, in text order
- * (tokens with a '.', 'e' or 'E' after a digit). Some may stand inside strings (see
+ * (tokens that hold a `FRACTION_MARK`). Some may stand inside strings (see
  * `outsideStrings`); none outside strings is missed.
  */
 function fractionLiterals(text: string): SetAside[] {
@@ -233,7 +236,7 @@ function fractionLiterals(text: string): SetAside[] {
   const length = text.length;
   FRACTION_MARK.lastIndex = 0;
   while (FRACTION_MARK.test(text)) {
-    let start = FRACTION_MARK.lastIndex - 2;
+    let start = FRACTION_MARK.lastIndex - 3;
     while (start > 0 && isNumberTokenChar(text.charCodeAt(start - 1))) start--;
     let end = FRACTION_MARK.lastIndex;
     while (end < length && isNumberTokenChar(text.charCodeAt(end))) end++;
@@ -522,28 +525,19 @@ function literalByNeighbour(byKey: NeighbourLiterals, holder: Record<string | nu
 }
 
 /**
- * The literal of each slot (in the order of `slots`), or `undefined` where that cannot be told
- * for certain. `numbers` are the candidates in text order, `slots` and `parsed` what the walk
- * found in the result of `JSON.parse` on the same text.
- *
- * Why this is exact: every spoiled literal outside strings is among `numbers`, and each yields
- * one number in the result that is not a safe integer (or none, where a repeated key dropped
- * it); no other literal yields such a number. So when there are as many slots as candidates,
- * every candidate is a real literal and every one of them is in the result. A slot whose double
- * only one literal text gives takes that text. Where literals with different texts give the same
- * double, the slot's key and neighbour pick it (see `neighbourLiterals`): the true literal's
- * neighbour stands in the same holder under its key with its double, and all literals that fit
- * the slot so must have the same text. A literal with a fraction whose value is a safe integer
- * ("213.0") gives a number that cannot be told from a plain integer: then this declines.
+ * How the literals of `numbers` are told apart by what `JSON.parse` makes of them: for each
+ * double, the one literal text that gives it, or `null` where literals that differ do (then
+ * `byNeighbour` picks among them). `undefined` where they cannot be told apart: a literal with a
+ * fraction whose value is a safe integer ("213.0", which `JSON.parse` makes a plain 213), or
+ * literals that give one double without a neighbour to pick them by.
  */
-function literalsOfSlots(
-  text: string,
-  numbers: readonly SetAside[],
-  slots: readonly Slot[],
-  parsed: readonly number[],
-): string[] | undefined {
-  if (slots.length !== numbers.length) return undefined;
-  // For each double: the one literal that gives it, or null where literals that differ do.
+interface LiteralPlan {
+  count: number;
+  byDouble: Map<number, string | null>;
+  byNeighbour: NeighbourLiterals | undefined;
+}
+
+function planLiterals(text: string, numbers: readonly SetAside[]): LiteralPlan | undefined {
   const byDouble = new Map<number, string | null>();
   let differing = false;
   for (const number of numbers) {
@@ -564,6 +558,26 @@ function literalsOfSlots(
     byNeighbour = neighbourLiterals(text, numbers, members);
     if (byNeighbour === undefined) return undefined;
   }
+  return { count: numbers.length, byDouble, byNeighbour };
+}
+
+/**
+ * The literal of each slot (in the order of `slots`), or `undefined` where that cannot be told
+ * for certain. `plan` is made from the candidates (`planLiterals`), `slots` and `parsed` are what
+ * the walk found in the result of `JSON.parse` on the same text.
+ *
+ * Why this is exact: every spoiled literal outside strings is among the candidates, and each
+ * yields one number in the result that is not a safe integer (or none, where a repeated key
+ * dropped it); no other literal yields such a number. So when there are as many slots as
+ * candidates, every candidate is a real literal and every one of them is in the result. A slot
+ * whose double only one literal text gives takes that text. Where literals with different texts
+ * give the same double, the slot's key and neighbour pick it (see `neighbourLiterals`): the true
+ * literal's neighbour stands in the same holder under its key with its double, and all literals
+ * that fit the slot so must have the same text.
+ */
+function literalsOfSlots(plan: LiteralPlan, slots: readonly Slot[], parsed: readonly number[]): string[] | undefined {
+  if (slots.length !== plan.count) return undefined;
+  const { byDouble, byNeighbour } = plan;
   const literals: string[] = new Array<string>(slots.length);
   for (let i = 0; i < slots.length; i++) {
     const known = byDouble.get(parsed[i] as number);
@@ -588,22 +602,19 @@ function literalsOfSlots(
  * cannot be told for certain; fails with a `SyntaxError` for a text that is not JSON.
  */
 function decodeInPlace(text: string, box: { v: unknown }, fractionPlaces?: unknown[]): boolean {
-  let numbers = fractionLiterals(text);
+  // Everything that reads the text is done before JSON.parse, while the text is fresh in the
+  // processor's caches.
+  const numbers = numbersToSetAside(text);
+  const plan = numbers.length === 0 ? undefined : planLiterals(text, numbers);
   box.v = JSON.parse(text);
-  const hadFractions = numbers.length > 0;
-  if (!hadFractions) {
-    numbers = longLiterals(text);
-    if (numbers.length === 0) return true;
-  }
+  if (numbers.length === 0) return true;
   const { slots, parsed } = unsafeNumberSlots(box);
-  // Integer literals beyond 2^53 give integers that are not safe: with fractions about, look
-  // for those literals only where the result holds such integers.
-  if (hadFractions && parsed.some((value) => Number.isInteger(value))) numbers = mergeLiterals(numbers, longLiterals(text));
-  let literals = literalsOfSlots(text, numbers, slots, parsed);
+  let literals = plan === undefined ? undefined : literalsOfSlots(plan, slots, parsed);
   if (literals === undefined && slots.length < numbers.length) {
     // Some candidates may stand inside strings ("ratio: 1.5"): count the quotes to drop them.
     const outside = outsideStrings(text, numbers);
-    if (outside.length < numbers.length) literals = literalsOfSlots(text, outside, slots, parsed);
+    const outsidePlan = outside.length < numbers.length ? planLiterals(text, outside) : undefined;
+    if (outsidePlan !== undefined) literals = literalsOfSlots(outsidePlan, slots, parsed);
   }
   if (literals === undefined) return false;
   for (let i = 0; i < slots.length; i++) {

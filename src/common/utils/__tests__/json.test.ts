@@ -293,6 +293,21 @@ describe('the in-place road', () => {
     if (inPlace !== undefined) expect(dumpDecode(() => inPlace, text)).toEqual(expected);
   });
 
+  it('finds long integers and fractions at every offset of the text', () => {
+    // The scan samples every 16th character for long digit runs: place the literals at every
+    // offset from that sampling, alone and beside shorter digit runs.
+    const literals = ['9007199254740993', '-12345678901234567', '3296036255232726331', '1234567890123456.5', '1e+25'];
+    for (let pad = 0; pad < 32; pad++) {
+      for (const literal of literals) {
+        const text = `{"p":"${'x'.repeat(pad)}","n":1588407050,"v":${literal},"w":[243082173,${literal}]}`;
+        const expected = dumpDecode(decodeJsonLossless, text);
+        expect([text, dumpDecode(decodeJson, text)]).toEqual([text, expected]);
+        expect([text, dumpDecode(decodeByWorker, text)]).toEqual([text, expected]);
+        expect([text, decodeJsonInPlace(text) === undefined]).toEqual([text, false]);
+      }
+    }
+  });
+
   it.each(['[1.5,]', '{"a":1.5 "b":2}', '[9007199254740993', '{"a":"1.5}'])('%j fails with a SyntaxError', (text) => {
     expect(() => decodeJsonInPlace(text)).toThrow(SyntaxError);
     expect(() => decodeJson(text)).toThrow(SyntaxError);
