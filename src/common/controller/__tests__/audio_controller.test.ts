@@ -124,6 +124,20 @@ describe('restoring the queue at start-up', () => {
     expect(core.service.playerList.peek()[0]?.lyricList?.length).toBeGreaterThan(0);
   });
 
+  it('leaves a song the listener started before the queue came back playing: nothing else is loaded or paused', async () => {
+    let core = world.core;
+    await core.controller.addPlayerAudio(entryOf(world, vA));
+    core = await world.restart();
+    await core.controller.addPlayerAudio(entryOf(world, vB));
+    await core.controller.loadPlayerHistoryList();
+    await core.engine.settle();
+    expect(titles(core)[0]).toBe(vB.title);
+    expect(core.service.playerIndex.peek()).toBe(0);
+    expect(core.engine.loads).toHaveLength(1);
+    expect(core.engine.calls).not.toContain('pause');
+    expect(core.engine.playing).toBe(true);
+  });
+
   it('with nothing stored the queue stays empty, nothing is fetched, and pause is still called', async () => {
     await world.core.controller.loadPlayerHistoryList();
     expect(titles(world.core)).toEqual([]);
