@@ -1,7 +1,7 @@
 // Metro's defaults, plus the SQLite engine of the web build, which ships as a .wasm asset, the
 // app's own cut of the icon font in place of the full Material Community Icons set, and the
 // engine API that copies blobs for expo-sqlite's web worker; no development tools in a
-// production bundle.
+// production bundle; on the web, the react-native-paper components the app uses rather than all.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -11,6 +11,10 @@ config.resolver.assetExts.push('wasm');
 const APP_ICONS = path.join(__dirname, 'src/common/weight/icons/app_icons.tsx');
 // react-native-paper names the set both ways (the second as a fallback, bundled all the same).
 const FULL_ICON_SETS = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
+// The app's own imports of react-native-paper on the web (the package's modules import each other
+// by relative paths and stay as they are).
+const PAPER_SUBSET = path.join(__dirname, 'src/common/weight/paper/paper_subset.js');
+const APP_SOURCES = [path.join(__dirname, 'src') + path.sep, path.join(__dirname, 'app') + path.sep];
 // expo-sqlite's web worker gets the engine API that copies blobs (see the module's comment).
 const SQLITE_API = path.join(__dirname, 'src/platform/web/wa_sqlite_api.js');
 // Libraries reach the development tools' client only behind `__DEV__`, but a require is bundled
@@ -18,6 +22,13 @@ const SQLITE_API = path.join(__dirname, 'src/platform/web/wa_sqlite_api.js');
 const DEVELOPMENT_ONLY = new Set(['expo/devtools']);
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
+  if (
+    moduleName === 'react-native-paper' &&
+    platform === 'web' &&
+    APP_SOURCES.some((dir) => context.originModulePath.startsWith(dir))
+  ) {
+    return { type: 'sourceFile', filePath: PAPER_SUBSET };
+  }
   if (context.dev === false && DEVELOPMENT_ONLY.has(moduleName)) return { type: 'empty' };
   if (moduleName === './wa-sqlite/sqlite-api' && /expo-sqlite[\\/]web[\\/]worker\.ts$/.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: SQLITE_API };

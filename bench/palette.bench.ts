@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import jpeg from 'jpeg-js';
 
 import { coverColorSchemes, coverPaletteSide } from '../src/common/handler/cover_colors';
-import { schemeFromSeed, sourceColorFromPixels } from '../src/common/theme/color_scheme';
+import { schemeFromSeed, sourceColorFromPixels } from '../src/common/theme/color_generation';
 import { createNodePlatform } from '../src/platform/node';
 import { installPlatform } from '../src/platform/platform';
 import { median, ms, tempDocuments } from './support';

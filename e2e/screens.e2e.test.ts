@@ -215,8 +215,23 @@ async function shotAt(name: string, size: { width: number; height: number }): Pr
 
 // --- the journey -------------------------------------------------------------------------------
 
-/** Code that only the play-queue sheet (its gesture stack) and the QR login dialog (its encoder) need. */
-const NOT_FOR_THE_FEED = ['react-native-reanimated', 'react-native-worklets', 'GestureHandlerRootView', 'QR Code version cannot contain this amount of data'];
+/**
+ * Code the feed's first cards do not need: the play-queue sheet (its gesture stack), the QR login
+ * dialog (its encoder), the colour utilities, the player page, the pages pushed over "/" and
+ * Paper components no page uses.
+ */
+const NOT_FOR_THE_FEED = [
+  'react-native-reanimated',
+  'react-native-worklets',
+  'GestureHandlerRootView',
+  'QR Code version cannot contain this amount of data',
+  'QuantizerCelebi',
+  'testID:"player-page"',
+  'testID:"setting-page"',
+  'testID:"fav-list-page"',
+  'testID:"main-search"',
+  'DataTablePagination',
+];
 
 /** The scripts whose fetch began before the first feed card was in the document, with their text. */
 async function scriptsBeforeFirstCard(): Promise<{ url: string; text: string }[]> {

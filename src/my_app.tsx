@@ -8,8 +8,7 @@ import { GestureRoot } from './common/weight/gesture_root';
 import { NoticeHost } from './common/weight/overlay/notice_host';
 import { OverlayHost } from './common/weight/overlay/overlay_host';
 import { themeFromScheme } from './common/weight/theme/app_theme';
-import { chooseColorSchemes } from './common/weight/theme/dynamic_color_schemes';
-import { useDynamicColorSchemes } from './common/weight/theme/use_dynamic_color_schemes';
+import { useAppColorSchemes } from './common/weight/theme/use_dynamic_color_schemes';
 import { MyHomePage } from './pages/main/home/my_home_page';
 
 export const APP_TITLE = 'Sonaria';
@@ -20,9 +19,8 @@ export const APP_TITLE = 'Sonaria';
  * the home shell with the overlay layer above it.
  */
 export function MyApp() {
-  const dynamic = useDynamicColorSchemes();
+  const schemes = useAppColorSchemes();
   const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
-  const schemes = useMemo(() => chooseColorSchemes(dynamic.light, dynamic.dark), [dynamic.light, dynamic.dark]);
   const theme = useMemo(() => themeFromScheme(brightness === 'dark' ? schemes.dark : schemes.light), [brightness, schemes]);
   const navigationTheme = useMemo(
     () => ({

@@ -88,7 +88,7 @@ export async function startUp(options: StartUpOptions = {}): Promise<void> {
  * state, audio session, and the restored queue (its first entry current and paused). Each step runs
  * even when one before it failed: without the network the user is logged out, but the audio
  * session is still set up and the queue still comes back. Each failure is written to the debug
- * console.
+ * console. Entries added while it runs are queued once the stored queue is back.
  */
 export async function initData(): Promise<void> {
   const steps: Array<() => Promise<void>> = [
@@ -107,11 +107,23 @@ export async function initData(): Promise<void> {
     },
     () => find(AudioController).loadPlayerHistoryList(),
   ];
-  for (const step of steps) {
-    try {
-      await step();
-    } catch (error) {
-      console.log('Error during initialization: ' + String(error));
+  // Entries added meanwhile (a tap on a card) wait until the stored queue is back.
+  let restored: () => void = () => undefined;
+  const restoring = new Promise<void>((resolve) => (restored = resolve));
+  try {
+    find(AudioController).holdAddsUntil(restoring);
+  } catch (error) {
+    console.log('Error during initialization: ' + String(error));
+  }
+  try {
+    for (const step of steps) {
+      try {
+        await step();
+      } catch (error) {
+        console.log('Error during initialization: ' + String(error));
+      }
     }
+  } finally {
+    restored();
   }
 }

@@ -4,7 +4,7 @@
  * schemes on the main thread, with what the main thread spent on each part. And the app's own
  * path: the best colour from the palette worker (`loadSourceColor`), then the two schemes.
  */
-import { schemeFromSeed, schemesFromPixels, sourceColorFromPixels } from '../../src/common/theme/color_scheme';
+import { schemeFromSeed, schemesFromPixels, sourceColorFromPixels } from '../../src/common/theme/color_generation';
 import { createWebImagePixelSource, webImagePixelSource, type WebImagePixelSource } from '../../src/platform/web/image_pixels.web';
 import { longTasksSupported, median, settle, watchMainThread, type MainThreadFigures } from './main_thread_watch';
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 
-import { deepPurpleSeed, schemeFromSeed } from '../../src/common/theme/color_scheme';
+import { deepPurpleSeed } from '../../src/common/theme/color_scheme';
+import { schemeFromSeed } from '../../src/common/theme/color_generation';
 import { defaultDarkColorScheme, defaultLightColorScheme } from '../../src/common/theme/default_color_schemes';
 import { DEFAULT_SCHEMES_FILE, defaultSchemesSource } from './default_color_schemes';
 

@@ -7,7 +7,8 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { deepPurpleSeed, schemeFromSeed, type CompleteColorScheme } from '../../src/common/theme/color_scheme';
+import { deepPurpleSeed, type CompleteColorScheme } from '../../src/common/theme/color_scheme';
+import { schemeFromSeed } from '../../src/common/theme/color_generation';
 
 export const DEFAULT_SCHEMES_FILE = path.resolve(__dirname, '../../src/common/theme/default_color_schemes.ts');
 

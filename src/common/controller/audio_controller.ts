@@ -32,6 +32,8 @@ export class AudioController extends Controller {
   private readonly service: BiliAudioService;
   private readonly database: LocalDatabase;
   private readonly storedQueue: StoredQueue;
+  /** Settles once the stored queue is back (at once when no restore is on its way). */
+  private restored: Promise<void> = Promise.resolve();
 
   constructor() {
     super();
@@ -56,6 +58,7 @@ export class AudioController extends Controller {
    * video included) reaches the caller and changes nothing.
    */
   async addPlayerAudio(entry: AudioMediaItem, autoPlay = true): Promise<void> {
+    await this.restored;
     try {
       await this.handler.addPlayerAudio(entry, autoPlay);
     } catch (error) {
@@ -65,6 +68,19 @@ export class AudioController extends Controller {
       throw error;
     }
     await this.storedQueue.stored();
+  }
+
+  /**
+   * Holds `addPlayerAudio` until `restoring` settles, either way. The start-up work that ends with
+   * `loadPlayerHistoryList` calls this as it begins: an entry added before the stored queue is back
+   * would be stored, then restored a second time and paused by the restore; held, it is queued
+   * after the current restored entry and plays.
+   */
+  holdAddsUntil(restoring: Promise<unknown>): void {
+    this.restored = restoring.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /**

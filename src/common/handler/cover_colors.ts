@@ -1,6 +1,6 @@
 import { platform } from '../../platform/platform';
 import { pictureUrl } from '../utils/picture_url';
-import { schemeFromSeed, sourceColorFromPixels, type CompleteColorScheme } from '../theme/color_scheme';
+import { type CompleteColorScheme } from '../theme/color_scheme';
 
 /**
  * The cover is scaled down to this many pixels on its longer side before its colours are
@@ -14,6 +14,8 @@ export const coverPaletteSide = 64;
  * when the picture cannot be loaded or decoded.
  */
 export async function coverColorSchemes(coverUrl: string): Promise<{ light: CompleteColorScheme; dark: CompleteColorScheme }> {
+  // The colour utilities are fetched with the first cover, not with the first screen.
+  const { schemeFromSeed, sourceColorFromPixels } = await import('../theme/color_generation');
   const pictures = platform().imagePixels;
   const url = pictureUrl(coverUrl);
   const seed =

@@ -11,7 +11,7 @@ import { FirebasePerformanceInterceptor } from '../api/interceptor/firebase_perf
 import { LoginApiInterceptor } from '../api/interceptor/login_api_interceptor';
 import { RequestLogger } from '../api/interceptor/request_logger';
 import { appSettings } from '../config/app_settings';
-import { PersistentCookieJar } from './http/cookie_jar';
+import type { PersistentCookieJar } from './http/cookie_jar';
 import { CookieManager } from './http/cookie_manager';
 import { HttpClient, type HttpClientDefaults } from './http/http_client';
 
@@ -45,10 +45,12 @@ export async function cookieDirectory(): Promise<string> {
 
 /**
  * Loads the persistent cookie jar and appends the cookie manager to the chain. Called once per
- * process; a second call waits for the first and adds nothing.
+ * process; a second call waits for the first and adds nothing. The jar's code (the cookie rules
+ * and the public-suffix list) is fetched here, not with the first screen.
  */
 export function initCookieJar(): Promise<void> {
   loading ??= (async () => {
+    const { PersistentCookieJar } = await import('./http/cookie_jar');
     const jar = await PersistentCookieJar.load(platform().files, await cookieDirectory(), {
       persistSession: true,
       ignoreExpires: true,

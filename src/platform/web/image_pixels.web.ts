@@ -1,4 +1,3 @@
-import { sourceColorFromPixels } from '../../common/theme/color_scheme';
 import type { ImagePixelSource, ImagePixels } from '../platform';
 import type { PaletteReply, PixelsReply, WebWorkerAsk } from './web_worker_requests';
 import { decodePicture } from './picture_decode';
@@ -93,6 +92,7 @@ export function createWebImagePixelSource(options: WebImagePixelSourceOptions = 
       }
       if (answer?.ok === false && answer.status !== null) throw new Error(`cover ${absolute} could not be loaded: HTTP ${answer.status}`);
       paletteIn = 'this thread';
+      const { sourceColorFromPixels } = await import('../../common/theme/color_generation');
       return sourceColorFromPixels((await loadPixels(url, maxSide)).argb);
     },
   };

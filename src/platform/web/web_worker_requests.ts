@@ -5,7 +5,7 @@
  * The page sends the address to fetch already turned into the relay's address (the relay's origin
  * is set on the page, not here).
  */
-import { sourceColorFromPixels } from '../../common/theme/color_scheme';
+import { sourceColorFromPixels } from '../../common/theme/color_generation';
 import { decodeJsonForTransfer, type WorkerDecodeResult } from '../../common/utils/json';
 import { decodePicture } from './picture_decode';
 

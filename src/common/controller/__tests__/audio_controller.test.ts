@@ -138,6 +138,25 @@ describe('restoring the queue at start-up', () => {
     expect(core.engine.playing).toBe(true);
   });
 
+  it('an entry added while the stored queue is on its way waits for it: nothing twice, the added one plays', async () => {
+    await world.core.controller.addPlayerAudio(entryOf(world, vA), false);
+    await world.core.controller.addPlayerAudio(entryOf(world, vB), false);
+    const core = await world.restart();
+    let startRestore: () => void = () => undefined;
+    const restore = new Promise<void>((resolve) => (startRestore = resolve)).then(() => core.controller.loadPlayerHistoryList());
+    core.controller.holdAddsUntil(restore);
+    // The tap comes before the start-up work reaches the restore.
+    const tap = core.controller.addPlayerAudio(entryOf(world, vC));
+    startRestore();
+    await tap;
+    await core.engine.settle();
+    expect(titles(core)).toEqual([vA.title, vC.title, vB.title]);
+    expect(await storedTitles()).toEqual([vA.title, vC.title, vB.title]);
+    expect(core.service.playerIndex.peek()).toBe(1);
+    expect(loadedCids().at(-1)).toBe(vC.cid);
+    expect(core.engine.playing).toBe(true);
+  });
+
   it('with nothing stored the queue stays empty, nothing is fetched, and pause is still called', async () => {
     await world.core.controller.loadPlayerHistoryList();
     expect(titles(world.core)).toEqual([]);

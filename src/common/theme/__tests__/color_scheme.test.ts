@@ -1,14 +1,7 @@
 import { Hct } from '@material/material-color-utilities';
 
-import {
-  defaultColorScheme,
-  extractSurfaceColors,
-  harmonizeErrors,
-  insertSurfaceColors,
-  schemesFromPixels,
-  sourceColorFromPixels,
-  surfaceRoles,
-} from '../color_scheme';
+import { harmonizeErrors, schemesFromPixels, sourceColorFromPixels } from '../color_generation';
+import { defaultColorScheme, extractSurfaceColors, insertSurfaceColors, surfaceRoles } from '../color_scheme';
 
 describe('colour schemes', () => {
   it('the defaults are deep purple, light and dark, and computed once', () => {

@@ -54,13 +54,40 @@ export function lazyView<P extends object>(what: string, importer: () => Promise
   return { View, load };
 }
 
-/** Fetches the code of `views` once the page has nothing else to do (a failure is logged only). */
-export function prefetchWhenIdle(views: readonly { load(): Promise<unknown> }[]): void {
-  const run = () => {
-    for (const view of views) view.load().catch(logFailure('prefetching a view'));
-  };
+/** Runs `work` once the page has nothing else to do (within two seconds at the latest). */
+export function whenIdle(work: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number })
     .requestIdleCallback;
-  if (idle !== undefined) idle(run, { timeout: 2000 });
-  else setTimeout(run, 0);
+  if (idle !== undefined) idle(work, { timeout: 2000 });
+  else setTimeout(work, 0);
 }
+
+/** Fetches the code of `views` once the page has nothing else to do (a failure is logged only). */
+export function prefetchWhenIdle(views: readonly { load(): Promise<unknown> }[]): void {
+  whenIdle(() => {
+    for (const view of views) view.load().catch(logFailure('prefetching a view'));
+  });
+}
+
+let firstScreenLoad: Promise<unknown> | null = null;
+
+/**
+ * Names the load the first screen shows (the feed's first cards); only the first one named
+ * counts. Work that the first screen does not need waits for it with `afterFirstScreen`.
+ */
+export function markFirstScreenLoad(load: Promise<unknown>): void {
+  firstScreenLoad ??= load;
+}
+
+/**
+ * Runs `work` once the first screen's load has settled, either way, and the page is idle; at the
+ * next idle moment when no first-screen load was named.
+ */
+export function afterFirstScreen(work: () => void): void {
+  const settled = (firstScreenLoad ?? Promise.resolve()).then(
+    () => undefined,
+    () => undefined,
+  );
+  void settled.then(() => whenIdle(work));
+}
+

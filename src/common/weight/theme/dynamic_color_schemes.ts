@@ -2,16 +2,8 @@
  * How the app root picks its light and dark colour schemes: from the device's dynamic (wallpaper)
  * schemes where the platform offers them, otherwise the deep-purple defaults.
  */
-import {
-  type ColorScheme,
-  type CompleteColorScheme,
-  defaultColorScheme,
-  extractSurfaceColors,
-  harmonizeErrors,
-  insertSurfaceColors,
-  schemeFromSeed,
-  type Argb,
-} from '../../theme/color_scheme';
+import { type ColorScheme, type CompleteColorScheme, defaultColorScheme, extractSurfaceColors, insertSurfaceColors, type Argb } from '../../theme/color_scheme';
+import { harmonizeErrors, schemeFromSeed } from '../../theme/color_generation';
 
 export interface ColorSchemePair {
   light: ColorScheme;

@@ -1,8 +1,9 @@
 import { getMaterial3Theme, isDynamicThemeSupported, type Material3Scheme } from '@pchmn/expo-material3-theme';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AppState } from 'react-native';
 
 import type { Argb, ColorScheme } from '../../theme/color_scheme';
+import { chooseColorSchemes, type ColorSchemePair } from './dynamic_color_schemes';
 
 export interface DynamicColorSchemes {
   light: ColorScheme | null;
@@ -79,4 +80,10 @@ export function useDynamicColorSchemes(): DynamicColorSchemes {
     return () => subscription.remove();
   }, []);
   return schemes;
+}
+
+/** The light and dark schemes of the app: the wallpaper's where there are any, else the defaults. */
+export function useAppColorSchemes(): ColorSchemePair {
+  const dynamic = useDynamicColorSchemes();
+  return useMemo(() => chooseColorSchemes(dynamic.light, dynamic.dark), [dynamic.light, dynamic.dark]);
 }

@@ -1,4 +1,5 @@
-import type { ColorScheme } from '../../theme/color_scheme';
+import { type ColorScheme, defaultColorScheme } from '../../theme/color_scheme';
+import type { ColorSchemePair } from './dynamic_color_schemes';
 
 export interface DynamicColorSchemes {
   light: ColorScheme | null;
@@ -13,4 +14,15 @@ const none: DynamicColorSchemes = { light: null, dark: null };
  */
 export function useDynamicColorSchemes(): DynamicColorSchemes {
   return none;
+}
+
+const defaults: ColorSchemePair = { light: defaultColorScheme('light'), dark: defaultColorScheme('dark') };
+
+/**
+ * The light and dark schemes of the app. Without dynamic schemes `chooseColorSchemes` gives the
+ * deep-purple defaults, so they are taken as they are, and the colour utilities that the dynamic
+ * case needs stay out of the web's first screen.
+ */
+export function useAppColorSchemes(): ColorSchemePair {
+  return defaults;
 }

@@ -11,7 +11,8 @@ import { find, put } from '../../../common/reactive/registry';
 import { isWideScreen } from '../../../common/utils/screen_utils';
 import { MusicPlayer } from '../../../common/weight/music_player/music_player';
 import { PageSizeProvider } from '../../../common/weight/page_size';
-import { PlayerPage } from '../../../common/weight/player_page/player_page';
+import { lazyPlayerPage } from '../../../common/weight/player_page/lazy_player_page';
+import { afterFirstScreen, prefetchWhenIdle } from '../../../common/weight/lazy/lazy_view';
 import { Obx } from '../../../common/weight/reactive_view';
 import { PanelController } from '../../../common/weight/sliding_up_panel/panel_controller';
 import { SlidingUpPanel } from '../../../common/weight/sliding_up_panel/sliding_up_panel';
@@ -24,6 +25,7 @@ import { buildNavList, type NavInfo, pageController } from './nav_info';
 import { NAVIGATION_RAIL_WIDTH, NavigationRail } from './navigation_rail';
 import { NestedNavigator } from './nested_navigator';
 import { KeyboardShortcuts } from './keyboard_shortcuts';
+import { lazyRoutePages } from './lazy_route_pages';
 import { followPanelWithHistory } from './panel_history';
 import { SNRNavigatorObserver } from './snr_navigator_observer';
 
@@ -84,11 +86,23 @@ export function MyHomePage({ navigator }: { navigator?: ReactNode }) {
   const [measuredPage, setMeasuredPage] = useState<{ width: number; height: number } | null>(null);
   const estimatedPage = { width: Math.max(0, screen.width - (wide ? NAVIGATION_RAIL_WIDTH : 0)), height: screen.height };
   const pageSize = measuredPage ?? estimatedPage;
+  // The closed panel's player page is not needed for the feed's first cards: it comes after them.
+  const [playerPageShown, setPlayerPageShown] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    afterFirstScreen(() => mounted && setPlayerPageShown(true));
+    return () => {
+      mounted = false;
+    };
+  }, []);
 
   useEffect(() => {
     if (!initDataStarted) {
       initDataStarted = true;
+      // It runs now (the stored queue must be back before a tap can change the queue); the
+      // pages pushed over "/" are fetched once the feed's first cards are shown.
       void initData();
+      afterFirstScreen(() => prefetchWhenIdle(lazyRoutePages));
     }
     return () => {
       void shell.biliAudioHandler.stop();
@@ -160,7 +174,7 @@ export function MyHomePage({ navigator }: { navigator?: ReactNode }) {
                   }
                   panel={
                     <View style={[styles.panelContent, { height: screen.height, backgroundColor: theme.colors.background }]}>
-                      <PlayerPage panelController={shell.panelController} />
+                      {playerPageShown ? <lazyPlayerPage.View panelController={shell.panelController} /> : null}
                     </View>
                   }
                   onPanelSlide={(position) => {

@@ -2,11 +2,9 @@ import { put } from '../../../common/reactive/registry';
 import { type RouteSettings, onGenerateRoute } from '../../../common/router/s_n_r_page';
 import { PageFadeIn } from '../../../common/weight/page_fade_in';
 import { Obx } from '../../../common/weight/reactive_view';
-import { MainSearch } from '../../main_search/main_search';
-import { Setting } from '../../setting/setting';
-import { FavListPage } from '../../user/fav_list/fav_list_page';
 import { VideoMusicPageController } from '../video_music/video_music_page_controller';
 import { HomePage } from './home_page';
+import { lazyFavListPage, lazySearchPage, lazySettingPage } from './lazy_route_pages';
 
 /** How long a pushed page takes to fade in on the web; the search page takes its own 500 ms. */
 const PUSHED_PAGE_FADE_MS = 300;
@@ -22,13 +20,13 @@ export function RoutePage({ settings }: { settings: RouteSettings }) {
     case 'FavListPage':
       return (
         <PageFadeIn durationMs={PUSHED_PAGE_FADE_MS}>
-          <FavListPage oid={route.oid} />
+          <lazyFavListPage.View oid={route.oid} />
         </PageFadeIn>
       );
     case 'Setting':
       return (
         <PageFadeIn durationMs={PUSHED_PAGE_FADE_MS}>
-          <Setting />
+          <lazySettingPage.View />
         </PageFadeIn>
       );
     default:
@@ -43,7 +41,7 @@ export function SearchRoutePage() {
       <Obx>
         {() => {
           const controller = put(new VideoMusicPageController());
-          return <MainSearch hint={controller.searchDefaultInfo.value.data?.show_name} />;
+          return <lazySearchPage.View hint={controller.searchDefaultInfo.value.data?.show_name} />;
         }}
       </Obx>
     </PageFadeIn>

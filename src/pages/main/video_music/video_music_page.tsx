@@ -16,7 +16,7 @@ import { MiniPlayerSpacer } from '../../../common/weight/music_player/mini_playe
 import { insertOverlay } from '../../../common/weight/overlay/overlay_host';
 import { usePageSize } from '../../../common/weight/page_size';
 import { PullIndicator, useWebPullToRefresh } from '../../../common/weight/web_pull_to_refresh';
-import { prefetchWhenIdle } from '../../../common/weight/lazy/lazy_view';
+import { markFirstScreenLoad, prefetchWhenIdle } from '../../../common/weight/lazy/lazy_view';
 import { lazyPlayQueueSheet } from '../../../common/weight/player_page/lazy_play_queue_sheet';
 import { lazyQrLoginDialog } from '../../../common/weight/qr_login_dialog/lazy_qr_login_dialog';
 import { Obx } from '../../../common/weight/reactive_view';
@@ -43,8 +43,11 @@ class VideoMusicPageView {
   readonly state = new VideoMusicPageState(this._controller);
 
   constructor() {
-    // What the feed does not show is fetched once its first cards are there and the page is idle.
-    void this.state.start().then(() => prefetchWhenIdle([lazyPlayQueueSheet, lazyQrLoginDialog]));
+    // What the feed does not show is fetched once its first cards are there and the page is idle;
+    // the shell's deferred start-up work waits for them too.
+    const firstCards = this.state.start();
+    markFirstScreenLoad(firstCards);
+    void firstCards.then(() => prefetchWhenIdle([lazyPlayQueueSheet, lazyQrLoginDialog]));
   }
 
   /** The QR login dialog, modal over the whole app. */

@@ -19,7 +19,7 @@ import { chromiumArgs, findChromium } from '../../../testing/chromium';
 import { PNG } from 'pngjs';
 
 import { bundlePaletteWorker } from '../../../../server/build_web';
-import { sourceColorFromPixels } from '../../../common/theme/color_scheme';
+import { sourceColorFromPixels } from '../../../common/theme/color_generation';
 import type { BrowserTests, LoggedNotification } from './browser_page.web';
 
 jest.setTimeout(90_000);

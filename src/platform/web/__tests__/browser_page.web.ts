@@ -2,7 +2,7 @@
  * The page that audio_engine.browser.test.ts bundles and opens in Chromium. It drives the real web
  * engine, media session and cover-pixel loader and hands plain records back to the test.
  */
-import { sourceColorFromPixels } from '../../../common/theme/color_scheme';
+import { sourceColorFromPixels } from '../../../common/theme/color_generation';
 import type {
   EnginePlayerState,
   MediaSessionHandler,

@@ -1,6 +1,7 @@
 import { Hct } from '@material/material-color-utilities';
 
-import { defaultColorScheme, schemeFromSeed, surfaceRoles, type ColorScheme } from '../../../theme/color_scheme';
+import { defaultColorScheme, surfaceRoles, type ColorScheme } from '../../../theme/color_scheme';
+import { schemeFromSeed } from '../../../theme/color_generation';
 import { chooseColorSchemes } from '../dynamic_color_schemes';
 
 /** A device scheme as some platforms hand it over: no container roles for error and surface. */
