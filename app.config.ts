@@ -66,7 +66,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
     plugins: [
-      'expo-router',
+      // The routes are in the main chunk on the web too: split off, each would be fetched only
+      // when the router first draws it, one round trip after another before the feed can start.
+      ['expo-router', { asyncRoutes: { web: false, default: false } }],
       'expo-sqlite',
       // No Face ID: the secure store keeps the cookie key without asking for it.
       ['expo-secure-store', { faceIDPermission: false }],

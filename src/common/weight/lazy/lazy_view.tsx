@@ -80,14 +80,15 @@ export function markFirstScreenLoad(load: Promise<unknown>): void {
 }
 
 /**
- * Runs `work` once the first screen's load has settled, either way, and the page is idle; at the
- * next idle moment when no first-screen load was named.
+ * Runs `work` once the first screen's load has settled, either way, and the page has been idle
+ * twice since (the first idle moment may come before the loaded cards are drawn); after two idle
+ * moments when no first-screen load was named.
  */
 export function afterFirstScreen(work: () => void): void {
   const settled = (firstScreenLoad ?? Promise.resolve()).then(
     () => undefined,
     () => undefined,
   );
-  void settled.then(() => whenIdle(work));
+  void settled.then(() => whenIdle(() => whenIdle(work)));
 }
 

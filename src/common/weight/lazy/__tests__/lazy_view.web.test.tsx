@@ -84,3 +84,45 @@ describe('lazyView', () => {
     expect(greeting.importer).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('afterFirstScreen', () => {
+  /** A fresh copy of the module: only the first load named counts, once per copy. */
+  function freshModule(): typeof import('../lazy_view') {
+    let copy: typeof import('../lazy_view') | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      copy = require('../lazy_view') as typeof import('../lazy_view');
+    });
+    return copy as typeof import('../lazy_view');
+  }
+  const idleMoments = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  it.each([
+    ['shows its cards', true],
+    ['fails', false],
+  ])('waits while the first screen loads, and runs once after it %s', async (_, succeeds) => {
+    const { afterFirstScreen, markFirstScreenLoad } = freshModule();
+    let settle: () => void = () => undefined;
+    const load = new Promise<void>((resolve, reject) => (settle = succeeds ? resolve : () => reject(new Error('no network'))));
+    markFirstScreenLoad(load);
+    // A later load (another tab's) is not the first screen's.
+    markFirstScreenLoad(Promise.resolve());
+    const work = jest.fn();
+    afterFirstScreen(work);
+    await idleMoments();
+    expect(work).not.toHaveBeenCalled();
+    settle();
+    await load.catch(() => undefined);
+    await idleMoments();
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs at the next idle moments when no first-screen load was named', async () => {
+    const { afterFirstScreen } = freshModule();
+    const work = jest.fn();
+    afterFirstScreen(work);
+    expect(work).not.toHaveBeenCalled();
+    await idleMoments();
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+});
