@@ -20,6 +20,11 @@ export interface MediaState {
   count: number;
   playing: boolean;
   currentTime: number;
+  /** Why it is not playing, when it is not: the element's own flags. */
+  paused: boolean;
+  readyState: number;
+  networkState: number;
+  error: number | null;
   src: string;
 }
 
@@ -31,6 +36,10 @@ export function mediaState(page: Page): Promise<MediaState> {
       count: all.length,
       playing: last !== undefined && !last.paused && !last.ended && last.readyState > 2,
       currentTime: last?.currentTime ?? 0,
+      paused: last?.paused ?? true,
+      readyState: last?.readyState ?? 0,
+      networkState: last?.networkState ?? 0,
+      error: last?.error?.code ?? null,
       src: last?.currentSrc ?? '',
     };
   });
