@@ -187,17 +187,25 @@ export class AudioController extends Controller {
       }
       entries.push(toAudioMediaItem(task));
     }
+    // A song the listener started while the stored queue was being read keeps playing: the
+    // restored entries join the queue, and nothing is loaded or paused for them.
+    const listenerStarted = this.service.playerIndex.peek() !== null;
     if (entries.length > 0) {
       this.handler.addQueueItems(items);
       this.storedQueue.withoutStoring(() => this.service.playerList.addAll(entries));
     }
-    try {
-      await this.playAtIndex(0);
-    } catch (error) {
-      this.handler.makeCurrentUnloaded(0);
-      throw error;
+    if (!listenerStarted) {
+      try {
+        // Loaded without being started: no sound comes out of a queue coming back.
+        await this.handler.loadPausedAtIndex(0);
+      } catch (error) {
+        this.handler.makeCurrentUnloaded(0);
+        throw error;
+      }
+      // Nor is a song started while the first entry was being resolved paused for it.
+      const current = this.service.playerIndex.peek();
+      if (current === null || this.service.playerList.peek()[current] === entries[0]) await this.pause();
     }
-    await this.pause();
     if (failure !== null) throw failure.error;
   }
 }

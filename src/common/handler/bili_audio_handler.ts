@@ -369,6 +369,21 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     }
   }
 
+  /**
+   * Resolves and loads the entry at `index` as the current one without starting it (the queue
+   * restored at start-up); an index outside the queue does nothing.
+   */
+  async loadPausedAtIndex(index: number): Promise<void> {
+    const entry = this._playerList.peek()[index];
+    if (index < 0 || entry === undefined) return;
+    this.loadPaused = entry;
+    try {
+      await this._analysisPlay(entry, true, index);
+    } finally {
+      if (this.loadPaused === entry) this.loadPaused = null;
+    }
+  }
+
   /** Resolves and loads the entry at `index` as the current one, without starting it. */
   private loadPausedAt(index: number): void {
     const entry = this._playerList.peek()[index];

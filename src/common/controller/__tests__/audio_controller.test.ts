@@ -124,6 +124,20 @@ describe('restoring the queue at start-up', () => {
     expect(core.service.playerList.peek()[0]?.lyricList?.length).toBeGreaterThan(0);
   });
 
+  it('leaves a song the listener started before the queue came back playing: nothing else is loaded or paused', async () => {
+    let core = world.core;
+    await core.controller.addPlayerAudio(entryOf(world, vA));
+    core = await world.restart();
+    await core.controller.addPlayerAudio(entryOf(world, vB));
+    await core.controller.loadPlayerHistoryList();
+    await core.engine.settle();
+    expect(titles(core)[0]).toBe(vB.title);
+    expect(core.service.playerIndex.peek()).toBe(0);
+    expect(core.engine.loads).toHaveLength(1);
+    expect(core.engine.calls).not.toContain('pause');
+    expect(core.engine.playing).toBe(true);
+  });
+
   it('an entry added while the stored queue is on its way waits for it: nothing twice, the added one plays', async () => {
     await world.core.controller.addPlayerAudio(entryOf(world, vA), false);
     await world.core.controller.addPlayerAudio(entryOf(world, vB), false);

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View, type HostInstance } from 'react-native';
 
 import { getWindowsHeight, type ViewContext } from '../../utils/screen_utils';
 import { insertOverlay } from '../overlay/overlay_host';
@@ -43,34 +43,53 @@ export function playerAddVideoAnimate(thumbnail: string, screen: ViewContext, ca
   card.measureInWindow((x, y) => show({ x, y }));
 }
 
-/** The flying thumbnail: its own 500 ms linear animation, started when it is inserted. */
+/** The part of the Web Animations API that the flying thumbnail uses. */
+interface AnimatableNode {
+  animate?(keyframes: Keyframe[], options: KeyframeAnimationOptions): { cancel(): void };
+}
+
+/**
+ * The flying thumbnail: its own 500 ms linear animation, started when it is inserted. In a browser
+ * the browser runs it (Web Animations), so that it takes no script time from each frame while a
+ * tapped song is being resolved; elsewhere the native driver runs it.
+ */
 export function VideoCardDotPage({ thumbnail, start, end }: { thumbnail: string; start: Point; end: Point }) {
+  const web = Platform.OS === 'web';
   const [progress] = useState(() => new Animated.Value(0));
   const [loaded, setLoaded] = useState(false);
+  const node = useRef<HostInstance>(null);
   useEffect(() => {
+    if (web) {
+      const element = node.current as unknown as AnimatableNode | null;
+      const flight = element?.animate?.(
+        [
+          { opacity: 1, transform: `translate(${start.x}px, ${start.y}px)` },
+          { opacity: 0, transform: `translate(${end.x}px, ${end.y}px)` },
+        ],
+        { duration: ADD_VIDEO_ANIMATION_MS, easing: 'linear', fill: 'forwards' },
+      );
+      return () => flight?.cancel();
+    }
     const animation = Animated.timing(progress, {
       toValue: 1,
       duration: ADD_VIDEO_ANIMATION_MS,
       easing: Easing.linear,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: true,
     });
     animation.start();
     return () => animation.stop();
-  }, [progress]);
+  }, [progress, web, start.x, start.y, end.x, end.y]);
+  const motion = web
+    ? { transform: [{ translateX: start.x }, { translateY: start.y }] }
+    : {
+        opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }),
+        transform: [
+          { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [start.x, end.x] }) },
+          { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [start.y, end.y] }) },
+        ],
+      };
   return (
-    <Animated.View
-      testID="add-video-dot"
-      pointerEvents="none"
-      style={[
-        styles.dot,
-        {
-          opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }),
-          transform: [
-            { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [start.x, end.x] }) },
-            { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [start.y, end.y] }) },
-          ],
-        },
-      ]}>
+    <Animated.View ref={node} testID="add-video-dot" pointerEvents="none" style={[styles.dot, motion]}>
       {!loaded ? (
         <View style={[StyleSheet.absoluteFill, styles.placeholder]}>
           <Image source={biliLoadImage} style={styles.fill} contentFit="contain" />
