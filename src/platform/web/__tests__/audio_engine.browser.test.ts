@@ -16,6 +16,7 @@ import * as esbuild from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../../../testing/chromium';
+import { pageTests } from '../../../testing/test_page';
 import { PNG } from 'pngjs';
 
 import { bundlePaletteWorker } from '../../../../server/build_web';
@@ -23,7 +24,6 @@ import { sourceColorFromPixels } from '../../../common/theme/color_generation';
 import type { BrowserTests, LoggedNotification } from './browser_page.web';
 
 jest.setTimeout(90_000);
-
 
 /** A mono 16-bit PCM WAV file with a sine tone. */
 function sineWav(seconds: number, sampleRate = 22_050): Buffer {
@@ -237,13 +237,7 @@ async function bundlePage(): Promise<string> {
   return output.text;
 }
 
-type Payload<K extends keyof BrowserTests> = Awaited<ReturnType<BrowserTests[K]>>;
-
-function run<K extends keyof BrowserTests>(page: Page, name: K, ...args: Parameters<BrowserTests[K]>): Promise<Payload<K>> {
-  // An expression, not a function: this file is compiled by Babel, whose helpers the page lacks.
-  const call = `globalThis.sonariaTests[${JSON.stringify(name)}](...${JSON.stringify(args)})`;
-  return page.evaluate(call) as Promise<Payload<K>>;
-}
+const run = pageTests<BrowserTests>('sonariaTests');
 
 function ofKind<T>(log: LoggedNotification[], kind: LoggedNotification['kind']): T[] {
   return log.filter((n) => n.kind === kind).map((n) => n.value as T);

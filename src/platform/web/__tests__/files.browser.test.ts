@@ -4,13 +4,12 @@
  * whose bytes cannot be read. A jar an earlier version left in plain text keeps the user signed in.
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import * as esbuild from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../../../testing/chromium';
+import { pageTests, serveTestPage } from '../../../testing/test_page';
 import { ENCRYPTED_PREFIX, FILE_KEY_NAME, FILES_STORE, SECURE_STORE } from '../files.web';
 import type { FilesBrowserTests } from './files_page';
 
@@ -25,38 +24,7 @@ const SECRETS = ['a1b2c3d4', '0123456789abcdef', '4611686018427387904', 'SESSDAT
 const EXPECTED = ['SESSDATA=a1b2c3d4%2C1767225600%2Cf00d5*c1', 'bili_jct=0123456789abcdef0123456789abcdef', 'DedeUserID=4611686018427387904'];
 const JAR_FILE = '/documents/user/cookies/cookies.json';
 
-async function servePage(): Promise<{ server: http.Server; origin: string }> {
-  const built = await esbuild.build({
-    entryPoints: [path.join(__dirname, 'files_page.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome110',
-    write: false,
-    logLevel: 'error',
-    resolveExtensions: ['.web.ts', '.ts', '.js', '.mjs', '.json'],
-  });
-  const script = built.outputFiles[0]?.contents ?? new Uint8Array();
-  const server = http.createServer((request, response) => {
-    if (request.url === '/page.js') {
-      response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(script);
-      return;
-    }
-    response
-      .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-      .end('<!doctype html><meta charset="utf-8"><script src="/page.js"></script>');
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => resolve({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }));
-  });
-}
-
-function run<K extends keyof FilesBrowserTests>(page: Page, name: K, ...args: Parameters<FilesBrowserTests[K]>): Promise<Awaited<ReturnType<FilesBrowserTests[K]>>> {
-  // An expression, not a function: this file is compiled by Babel, whose helpers the page lacks.
-  return page.evaluate(`globalThis.sonariaFilesTests[${JSON.stringify(name)}](...${JSON.stringify(args)})`) as Promise<
-    Awaited<ReturnType<FilesBrowserTests[K]>>
-  >;
-}
+const run = pageTests<FilesBrowserTests>('sonariaFilesTests');
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn('Skipping the web cookie jar browser tests: no chromium on PATH (apt-get install -y chromium)');
@@ -69,7 +37,7 @@ if (chromiumPath === null) console.warn('Skipping the web cookie jar browser tes
   const pageErrors: string[] = [];
 
   beforeAll(async () => {
-    ({ server, origin } = await servePage());
+    ({ server, origin } = await serveTestPage(path.join(__dirname, 'files_page.ts')));
     browser = await chromium.launch({ executablePath: chromiumPath ?? undefined, headless: true, args: chromiumArgs });
     page = await browser.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));

@@ -3,13 +3,12 @@
  * Cache API, read back through object URLs; refused and cut-short downloads keep nothing.
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import * as esbuild from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../../../testing/chromium';
+import { pageTests, serveTestPage } from '../../../testing/test_page';
 import { MEDIA_QUERY, RELAY_MEDIA_PATH } from '../relay_protocol';
 import type { MediaStoreBrowserTests } from './media_store_page';
 
@@ -20,24 +19,8 @@ const SONG = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(40 * 1024 - 3, 7)])
 const OTHER_SONG = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(12 * 1024 - 3, 9)]);
 
 async function servePage(): Promise<{ server: http.Server; origin: string; relayed: string[] }> {
-  const built = await esbuild.build({
-    entryPoints: [path.join(__dirname, 'media_store_page.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome110',
-    write: false,
-    logLevel: 'error',
-    resolveExtensions: ['.web.ts', '.ts', '.js', '.mjs', '.json'],
-  });
-  const script = built.outputFiles[0]?.contents ?? new Uint8Array();
   const relayed: string[] = [];
-  const server = http.createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://page');
-    if (url.pathname === '/page.js') {
-      response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(script);
-      return;
-    }
+  const served = await serveTestPage(path.join(__dirname, 'media_store_page.ts'), (url, response) => {
     if (url.pathname === RELAY_MEDIA_PATH) {
       const target = url.searchParams.get(MEDIA_QUERY.url) ?? '';
       relayed.push(target);
@@ -52,27 +35,14 @@ async function servePage(): Promise<{ server: http.Server; origin: string; relay
       } else {
         response.writeHead(502, { 'content-type': 'application/json' }).end('{"error":"upstream refused"}');
       }
-      return;
+      return true;
     }
-    response
-      .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-      .end('<!doctype html><meta charset="utf-8"><script src="/page.js"></script>');
+    return false;
   });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => resolve({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, relayed }));
-  });
+  return { ...served, relayed };
 }
 
-function run<K extends keyof MediaStoreBrowserTests>(
-  page: Page,
-  name: K,
-  ...args: Parameters<MediaStoreBrowserTests[K]>
-): Promise<Awaited<ReturnType<MediaStoreBrowserTests[K]>>> {
-  // An expression, not a function: this file is compiled by Babel, whose helpers the page lacks.
-  return page.evaluate(`globalThis.sonariaMediaStoreTests[${JSON.stringify(name)}](...${JSON.stringify(args)})`) as Promise<
-    Awaited<ReturnType<MediaStoreBrowserTests[K]>>
-  >;
-}
+const run = pageTests<MediaStoreBrowserTests>('sonariaMediaStoreTests');
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn('Skipping the web media store browser tests: no chromium on PATH (apt-get install -y chromium)');

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../../../testing/chromium';
+import { pageTests } from '../../../testing/test_page';
 import { bundleSqlitePage, type ServedFile } from '../../../testing/web_bundle';
 import { AudioMediaItem, AudioMediaType, type AudioMediaItemFields } from '../../../common/model/local/audio_media_item';
 import { baseEntry, roundTripCases } from '../../../common/model/local/__tests__/round_trip_cases';
@@ -37,13 +38,7 @@ function serve(files: Map<string, ServedFile>): Promise<{ server: http.Server; o
   });
 }
 
-type Payload<K extends keyof SqliteBrowserTests> = Awaited<ReturnType<SqliteBrowserTests[K]>>;
-
-function run<K extends keyof SqliteBrowserTests>(page: Page, name: K, ...args: Parameters<SqliteBrowserTests[K]>): Promise<Payload<K>> {
-  // An expression, not a function: this file is compiled by Babel, whose helpers the page lacks.
-  const call = `globalThis.sonariaSqliteTests[${JSON.stringify(name)}](...${JSON.stringify(args)})`;
-  return page.evaluate(call) as Promise<Payload<K>>;
-}
+const run = pageTests<SqliteBrowserTests>('sonariaSqliteTests');
 
 const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex');
 const storedBytes = (fields: AudioMediaItemFields): string =>
