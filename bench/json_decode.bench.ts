@@ -4,7 +4,7 @@
  * Run with `npx tsx bench/json_decode.bench.ts` (or `npm run bench -- json`). The source-reviver
  * path needs `--harmony-json-parse-with-source` on Node 20, so that part runs in a child process
  * started with the flag; each process compares against its own JSON.parse. The web worker is the
- * one the web export ships (src/platform/web/palette_worker_entry.ts, bundled as server/build_web.ts
+ * one the web export ships (src/platform/web/web_worker_entry.ts, bundled as server/build_web.ts
  * bundles it), timed here in a worker thread; where a chromium is on PATH, also in it (page served
  * from 127.0.0.1) with a real Web Worker, and its results are checked against decodeJson.
  *
@@ -30,7 +30,7 @@ import { Worker } from 'node:worker_threads';
 import { buildSync } from 'esbuild';
 import { chromium } from 'playwright-core';
 
-import { bundlePaletteWorker } from '../server/build_web';
+import { bundleWebWorker } from '../server/build_web';
 
 import { findChromium } from '../src/testing/chromium';
 
@@ -126,7 +126,7 @@ function workerBundle(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonaria-json-bench-'));
   try {
     const file = path.join(dir, 'worker.js');
-    bundlePaletteWorker(repoRoot, file);
+    bundleWebWorker(repoRoot, file);
     return fs.readFileSync(file, 'utf8');
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -6,8 +6,8 @@
  * (bench/pages/web_palette.ts) calls `webImagePixelSource.loadPixels(url, 64)`, which fetches the
  * cover through the relay path ("/__relay/media?url=…", answered here by the page server on
  * 127.0.0.1) and decodes and scales it in its worker, then `schemesFromPixels` on the main thread.
- * The app's own path comes last: `loadSourceColor(url, 64)`, where the palette worker (bundled here
- * as the web build bundles it, served at "/palette-worker.js") fetches, decodes and quantises, and
+ * The app's own path comes last: `loadSourceColor(url, 64)`, where the web worker (bundled here
+ * as the web build bundles it, served at "/web-worker.js") fetches, decodes and quantises, and
  * only the two `schemeFromSeed` calls run on the main thread.
  * Main-thread time = the synchronous schemes call (performance.now() around it) + what the main
  * thread was busy with during the load (gaps over 1 ms of a message-loop probe); long-task
@@ -22,7 +22,7 @@ import path from 'node:path';
 
 import jpeg from 'jpeg-js';
 
-import { bundlePaletteWorker } from '../server/build_web';
+import { bundleWebWorker } from '../server/build_web';
 import type { PaletteFigures, SourceColorFigures } from './pages/web_palette';
 import { goal, printTable, withBenchPage } from './support_browser';
 
@@ -51,11 +51,11 @@ function drawCover(seed: number): Buffer {
 
 const f1 = (value: number): string => value.toFixed(1);
 
-function paletteWorkerScript(): Buffer {
+function webWorkerScript(): Buffer {
   const directory = mkdtempSync(path.join(tmpdir(), 'sonaria-bench-palette-'));
   try {
-    const file = path.join(directory, 'palette-worker.js');
-    bundlePaletteWorker(path.resolve(__dirname, '..'), file);
+    const file = path.join(directory, 'web-worker.js');
+    bundleWebWorker(path.resolve(__dirname, '..'), file);
     return readFileSync(file);
   } finally {
     rmSync(directory, { recursive: true, force: true });
@@ -64,7 +64,7 @@ function paletteWorkerScript(): Buffer {
 
 async function main(): Promise<void> {
   const covers = new Map([0, 1, 2, 3].map((seed) => [`${COVER_HOST}cover-${seed}.jpg`, drawCover(seed)]));
-  const worker = paletteWorkerScript();
+  const worker = webWorkerScript();
   let relayed = 0;
   let failed = false;
   const ran = await withBenchPage(
@@ -72,7 +72,7 @@ async function main(): Promise<void> {
     'benchWebPalette',
     {
       extraRoutes: (url, _request, response) => {
-        if (url.pathname === '/palette-worker.js') {
+        if (url.pathname === '/web-worker.js') {
           response.writeHead(200, { 'content-type': 'text/javascript', 'content-length': worker.length });
           response.end(worker);
           return true;
@@ -128,7 +128,7 @@ async function main(): Promise<void> {
         failed = true;
       }
       rows.push([
-        'colour from the palette worker (app)',
+        'colour from the web worker (app)',
         f1(own.loadWallMs),
         f1(own.loadBusyMs),
         f1(own.loadStallMs),
@@ -150,7 +150,7 @@ async function main(): Promise<void> {
       console.log('   light + dark) = its parts, timed apart; main thread = load busy + schemes; long tasks = runs with');
       console.log('   a task over 50 ms; primaries, pixel sets = for each cover, how many different ones its runs gave;');
       console.log('   on the app path the load is loadSourceColor and schemes is the two schemeFromSeed calls)');
-      console.log(`  palette worker's colour = the page quantiser's on loadPixels, per cover: ${own.matchesPagePath.map((same) => (same ? 'yes' : 'NO')).join(' ')}`);
+      console.log(`  web worker's colour = the page quantiser's on loadPixels, per cover: ${own.matchesPagePath.map((same) => (same ? 'yes' : 'NO')).join(' ')}`);
       console.log(`  relay requests answered: ${relayed}`);
       if (rows.some((row) => (row[row.length - 2] ?? '').split(' ').some((n) => n !== '1'))) {
         // material-color-utilities' k-means (QuantizerWsmeans) starts from Math.random assignments.
@@ -159,7 +159,7 @@ async function main(): Promise<void> {
       if (withWorker !== undefined) {
         console.log(`\nquantising on the main thread after the pixel worker: ${f1(withWorker.mainThreadMs)} ms per cover`);
       }
-      console.log(`goal: ${goal(own.mainThreadMs <= MAIN_THREAD_GOAL_MS, `main thread <= ${MAIN_THREAD_GOAL_MS} ms per cover with the palette worker (${f1(own.mainThreadMs)} ms)`)}`);
+      console.log(`goal: ${goal(own.mainThreadMs <= MAIN_THREAD_GOAL_MS, `main thread <= ${MAIN_THREAD_GOAL_MS} ms per cover with the web worker (${f1(own.mainThreadMs)} ms)`)}`);
     },
   );
   if (!ran) return;

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import os from 'node:os';
 import path from 'node:path';
 
-import { bundlePaletteWorker, ensureWebBuild, HASH_FILE, PALETTE_WORKER_FILE } from './build_web';
+import { bundleWebWorker, ensureWebBuild, HASH_FILE, WEB_WORKER_FILE } from './build_web';
 
 let root: string;
 let exports: number;
@@ -14,7 +14,7 @@ function fakeExport(projectRoot: string, outDir: string): void {
 }
 
 function fakeWorker(_projectRoot: string, outDir: string): void {
-  writeFileSync(path.join(outDir, PALETTE_WORKER_FILE), 'self.onmessage = null;');
+  writeFileSync(path.join(outDir, WEB_WORKER_FILE), 'self.onmessage = null;');
 }
 
 function build(force = false): boolean {
@@ -51,7 +51,7 @@ describe('the web build cache', () => {
     ['the lock file changes', () => writeFileSync(path.join(root, 'package-lock.json'), '{"v":2}')],
     ['a babel config appears', () => writeFileSync(path.join(root, 'babel.config.js'), 'module.exports = {};')],
     ['the export lost its index.html', () => rmSync(path.join(root, 'dist/index.html'))],
-    ['the export lost its palette worker', () => rmSync(path.join(root, 'dist', PALETTE_WORKER_FILE))],
+    ['the export lost its web worker', () => rmSync(path.join(root, 'dist', WEB_WORKER_FILE))],
   ])('exports again when %s', (_, change) => {
     build();
     change();
@@ -68,7 +68,7 @@ describe('the web build cache', () => {
 
   it.each([
     ['the export fails', { exportWeb: () => { throw new Error('export failed'); }, bundleWorker: fakeWorker }, 'export failed'],
-    ['the palette worker is not written', { exportWeb: fakeExport, bundleWorker: () => {} }, `no ${PALETTE_WORKER_FILE} was written`],
+    ['the web worker is not written', { exportWeb: fakeExport, bundleWorker: () => {} }, `no ${WEB_WORKER_FILE} was written`],
   ])('keeps no hash when %s, so the next run tries again', (_, steps, message) => {
     expect(() => ensureWebBuild({ root, ...steps })).toThrow(message);
     expect(build()).toBe(true);
@@ -89,10 +89,10 @@ describe('the production export', () => {
   });
 });
 
-describe('the palette worker bundle', () => {
+describe('the web worker bundle', () => {
   it('is one classic script with the quantiser in it and no module syntax', () => {
-    const outFile = path.join(root, PALETTE_WORKER_FILE);
-    bundlePaletteWorker(path.resolve(__dirname, '..'), outFile);
+    const outFile = path.join(root, WEB_WORKER_FILE);
+    bundleWebWorker(path.resolve(__dirname, '..'), outFile);
     const text = readFileSync(outFile, 'utf8');
     expect(text).not.toMatch(/^\s*(import|export)\b/m);
     expect(text).toContain('onmessage');

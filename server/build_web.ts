@@ -1,8 +1,8 @@
 /**
  * Builds the web export into dist/ unless the sources it comes from are unchanged since the last
- * build (their hash is kept in dist/.build-hash). Next to the export goes the palette worker
- * (dist/palette-worker.js), which the bundler of the export does not make: it is bundled from
- * src/platform/web/palette_worker_entry.ts with esbuild. Last, every compressible file gets its
+ * build (their hash is kept in dist/.build-hash). Next to the export goes the web worker
+ * (dist/web-worker.js), which the bundler of the export does not make: it is bundled from
+ * src/platform/web/web_worker_entry.ts with esbuild. Last, every compressible file gets its
  * brotli and gzip copies (`<file>.br`, `<file>.gz`), which the server sends in its place.
  *   npx tsx server/build_web.ts [--force]
  */
@@ -15,7 +15,7 @@ import { buildSync } from 'esbuild';
 
 import { precompressDir } from './static_files';
 
-/** What the export is made from (the palette worker's sources are under src). */
+/** What the export is made from (the web worker's sources are under src). */
 export const BUILD_INPUTS = [
   'src',
   'app',
@@ -45,9 +45,9 @@ export function developmentCodeIn(outDir: string): string[] {
   return found;
 }
 
-/** The palette worker's entry (relative to the project root) and its file in the export. */
-export const PALETTE_WORKER_ENTRY = 'src/platform/web/palette_worker_entry.ts';
-export const PALETTE_WORKER_FILE = 'palette-worker.js';
+/** The web worker's entry (relative to the project root) and its file in the export. */
+export const WEB_WORKER_ENTRY = 'src/platform/web/web_worker_entry.ts';
+export const WEB_WORKER_FILE = 'web-worker.js';
 
 function filesBelow(dir: string, out: string[]): void {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -84,14 +84,14 @@ export interface WebBuildOptions {
   force?: boolean;
   /** Makes the export; by default `npx expo export --platform web --output-dir <outDir>`. */
   exportWeb?: (root: string, outDir: string) => void;
-  /** Writes the palette worker into the export (absolute outDir); by default `bundlePaletteWorker`. */
+  /** Writes the web worker into the export (absolute outDir); by default `bundleWebWorker`. */
   bundleWorker?: (root: string, outDir: string) => void;
 }
 
-/** Bundles the palette worker into `outFile`: one minified classic script for browsers. */
-export function bundlePaletteWorker(root: string, outFile: string): void {
+/** Bundles the web worker into `outFile`: one minified classic script for browsers. */
+export function bundleWebWorker(root: string, outFile: string): void {
   buildSync({
-    entryPoints: [path.join(root, PALETTE_WORKER_ENTRY)],
+    entryPoints: [path.join(root, WEB_WORKER_ENTRY)],
     outfile: outFile,
     bundle: true,
     format: 'iife',
@@ -118,16 +118,16 @@ export function ensureWebBuild(options: WebBuildOptions): { rebuilt: boolean; ou
   const hash = sourceHash(options.root);
   const hashFile = path.join(outDir, HASH_FILE);
   const stored = existsSync(hashFile) ? readFileSync(hashFile, 'utf8').trim() : null;
-  const complete = existsSync(path.join(outDir, 'index.html')) && existsSync(path.join(outDir, PALETTE_WORKER_FILE));
+  const complete = existsSync(path.join(outDir, 'index.html')) && existsSync(path.join(outDir, WEB_WORKER_FILE));
   if (!options.force && complete && stored === hash) return { rebuilt: false, outDir };
 
   (options.exportWeb ?? expoExport)(options.root, path.relative(options.root, outDir) || '.');
   if (!existsSync(path.join(outDir, 'index.html'))) throw new Error(`the export left no index.html in ${outDir}`);
   const development = developmentCodeIn(outDir);
   if (development.length > 0) throw new Error(`the export holds development-only code: ${development.join(', ')}`);
-  const bundleWorker = options.bundleWorker ?? ((root, out) => bundlePaletteWorker(root, path.join(out, PALETTE_WORKER_FILE)));
+  const bundleWorker = options.bundleWorker ?? ((root, out) => bundleWebWorker(root, path.join(out, WEB_WORKER_FILE)));
   bundleWorker(options.root, outDir);
-  if (!existsSync(path.join(outDir, PALETTE_WORKER_FILE))) throw new Error(`no ${PALETTE_WORKER_FILE} was written to ${outDir}`);
+  if (!existsSync(path.join(outDir, WEB_WORKER_FILE))) throw new Error(`no ${WEB_WORKER_FILE} was written to ${outDir}`);
   precompressDir(outDir);
   writeFileSync(hashFile, `${hash}\n`);
   return { rebuilt: true, outDir };

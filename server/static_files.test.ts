@@ -52,7 +52,7 @@ beforeAll(async () => {
   writeFileSync(path.join(root, 'index.html'), '<!doctype html><html><head><title>app</title></head><body></body></html>');
   writeFileSync(path.join(root, BUNDLE), script);
   writeFileSync(path.join(root, FONT), Buffer.alloc(4096, 7));
-  writeFileSync(path.join(root, 'palette-worker.js'), script);
+  writeFileSync(path.join(root, 'web-worker.js'), script);
   writeFileSync(path.join(root, 'tiny.js'), 'x()');
   writeFileSync(path.join(root, 'assets/cover.png'), Buffer.alloc(4096, 1));
   precompressDir(root);
@@ -66,7 +66,7 @@ afterAll(async () => {
 
 describe('precompressing the export', () => {
   it('writes brotli and gzip copies of text and fonts that decompress to the file, and none for pictures or tiny files', () => {
-    for (const file of [BUNDLE, FONT, 'palette-worker.js']) {
+    for (const file of [BUNDLE, FONT, 'web-worker.js']) {
       const original = readFileSync(path.join(root, file));
       expect(brotliDecompressSync(readFileSync(path.join(root, `${file}.br`)))).toEqual(original);
       expect(gunzipSync(readFileSync(path.join(root, `${file}.gz`)))).toEqual(original);
@@ -103,7 +103,7 @@ describe('sending static files', () => {
   it.each([
     [`/${BUNDLE}`, 'public, max-age=31536000, immutable'],
     [`/${FONT}`, 'public, max-age=31536000, immutable'],
-    ['/palette-worker.js', 'public, max-age=3600'],
+    ['/web-worker.js', 'public, max-age=3600'],
     ['/', 'no-cache'],
     ['/fav', 'no-cache'],
   ])('GET %s is cached as "%s"', async (pathText, cacheControl) => {

@@ -2,7 +2,7 @@
  * The page of bench/web_palette.bench.ts: cover pixels through the web build's loader (fetched via
  * the relay path of the page server, decoded and scaled in its worker), then the light and dark
  * schemes on the main thread, with what the main thread spent on each part. And the app's own
- * path: the best colour from the palette worker (`loadSourceColor`), then the two schemes.
+ * path: the best colour from the web worker (`loadSourceColor`), then the two schemes.
  */
 import { schemeFromSeed, schemesFromPixels, sourceColorFromPixels } from '../../src/common/theme/color_generation';
 import { createWebImagePixelSource, webImagePixelSource, type WebImagePixelSource } from '../../src/platform/web/image_pixels.web';
@@ -120,7 +120,7 @@ const api = {
     };
   },
 
-  /** Medians over `runs` of the path the app takes: `loadSourceColor` (the palette worker), then the schemes. */
+  /** Medians over `runs` of the path the app takes: `loadSourceColor` (the web worker), then the schemes. */
   async measureSourceColor(urls: string[], maxSide: number, runs: number, warmUp: number): Promise<SourceColorFigures> {
     const source = createWebImagePixelSource();
     const kept: SourceColorRun[] = [];

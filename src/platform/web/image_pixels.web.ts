@@ -18,7 +18,7 @@ function startWorker(scriptUrl: string | null): () => Worker | null {
  * in the web worker. Without Worker or OffscreenCanvas, or where the worker's file is missing or
  * fails, it is decoded on this thread instead, by the same code.
  *
- * A cover's best colour is worked out whole in the palette worker (fetch, decode, quantise), so
+ * A cover's best colour is worked out whole in the web worker (fetch, decode, quantise), so
  * that the page's thread only builds the schemes from it. Where that worker is missing or fails,
  * the colour comes from `loadPixels` and the quantiser on this thread, as before.
  */
@@ -34,13 +34,13 @@ export interface WebImagePixelSourceOptions {
   /** false: decode on this thread (the worker only works out colours). */
   worker?: boolean;
   /** The web worker's script; null: decode and quantise on this thread. Default `WEB_WORKER_URL`. */
-  paletteWorkerUrl?: string | null;
+  webWorkerUrl?: string | null;
 }
 
 export function createWebImagePixelSource(options: WebImagePixelSourceOptions = {}): WebImagePixelSource {
   let decodedIn: WebImagePixelSource['decodedIn'] = null;
   let paletteIn: WebImagePixelSource['paletteIn'] = null;
-  const scriptUrl = options.paletteWorkerUrl === undefined ? WEB_WORKER_URL : options.paletteWorkerUrl;
+  const scriptUrl = options.webWorkerUrl === undefined ? WEB_WORKER_URL : options.webWorkerUrl;
   const palette = createWorkerClient<WebWorkerAsk, PaletteReply>(startWorker(scriptUrl));
   const pictures = createWorkerClient<WebWorkerAsk, PixelsReply>(startWorker(options.worker === false ? null : scriptUrl));
 

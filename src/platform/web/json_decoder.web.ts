@@ -4,7 +4,7 @@ import type { JsonReply, WebWorkerAsk } from './web_worker_requests';
 import { createWorkerClient, WEB_WORKER_URL, type WorkerClient } from './worker_client';
 
 /**
- * Decodes large reply bodies in the web worker (`palette_worker_entry.ts`), which runs
+ * Decodes large reply bodies in the web worker (`web_worker_entry.ts`), which runs
  * `decodeJson` itself. Its result comes back by structured cloning, which keeps `bigint`s;
  * fractions come back as their text at listed places and are revived here.
  *

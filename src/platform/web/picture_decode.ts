@@ -1,6 +1,6 @@
 /**
  * Decoding and scaling a picture with the browser's own decoder, on whichever thread calls it:
- * the page (the cover loader's fallback) or a worker (the palette worker). Workers have
+ * the page (the cover loader's fallback) or a worker (the web worker). Workers have
  * createImageBitmap and OffscreenCanvas, so the `Image` element path is only reached on a page.
  */
 import { fitWithin, rgbaToArgb } from '../image_pixel_math';

@@ -1,5 +1,5 @@
 /**
- * What the web worker (`palette_worker_entry.ts`) is asked and answers, and how it answers: by
+ * What the web worker (`web_worker_entry.ts`) is asked and answers, and how it answers: by
  * the code the page thread runs where the worker is missing.
  *
  * The page sends the address to fetch already turned into the relay's address (the relay's origin

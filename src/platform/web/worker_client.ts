@@ -6,7 +6,7 @@
  */
 
 /** Where the web worker is served: server/build_web.ts writes it next to the exported app. */
-export const WEB_WORKER_URL = '/palette-worker.js';
+export const WEB_WORKER_URL = '/web-worker.js';
 
 /** What the worker's replies carry besides their own fields. */
 export interface WorkerReplyBase {

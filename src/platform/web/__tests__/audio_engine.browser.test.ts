@@ -4,7 +4,7 @@
  * The page (browser_page.web.ts) is bundled with esbuild and served by a small server that also
  * plays the relay: "/__relay/media" answers with a generated WAV file (Range requests included) or
  * a generated PNG, and records the headers that each load asked the relay to add. The palette
- * worker is bundled as the web build bundles it and served at "/palette-worker.js".
+ * worker is bundled as the web build bundles it and served at "/web-worker.js".
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -19,7 +19,7 @@ import { chromiumArgs, findChromium } from '../../../testing/chromium';
 import { pageTests } from '../../../testing/test_page';
 import { PNG } from 'pngjs';
 
-import { bundlePaletteWorker } from '../../../../server/build_web';
+import { bundleWebWorker } from '../../../../server/build_web';
 import { sourceColorFromPixels } from '../../../common/theme/color_generation';
 import type { BrowserTests, LoggedNotification } from './browser_page.web';
 
@@ -90,11 +90,11 @@ function paletteCover(width: number, height: number): { png: Buffer; argb: Uint3
   return { png: PNG.sync.write(png), argb };
 }
 
-function bundlePaletteWorkerText(): string {
-  const directory = mkdtempSync(path.join(tmpdir(), 'sonaria-palette-worker-'));
+function bundleWebWorkerText(): string {
+  const directory = mkdtempSync(path.join(tmpdir(), 'sonaria-web-worker-'));
   try {
-    const file = path.join(directory, 'palette-worker.js');
-    bundlePaletteWorker(path.resolve(__dirname, '../../../..'), file);
+    const file = path.join(directory, 'web-worker.js');
+    bundleWebWorker(path.resolve(__dirname, '../../../..'), file);
     return readFileSync(file, 'utf8');
   } finally {
     rmSync(directory, { recursive: true, force: true });
@@ -114,7 +114,7 @@ const SMALL_PALETTE = paletteCover(60, 44);
 /** Scaled down to 64 pixels by the loaders. */
 const LARGE_PALETTE_COVER = 'https://img.example/palette-large.png';
 /** What a development server answers for a file it does not have: the app's page. */
-const PAGE_INSTEAD_OF_WORKER = '/palette-worker-dev.js';
+const PAGE_INSTEAD_OF_WORKER = '/web-worker-dev.js';
 const STREAM_HEADERS = {
   'User-Agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/108.0.0.0',
   Referer: 'https://www.example.com',
@@ -150,7 +150,7 @@ function serveCut(request: http.IncomingMessage, response: http.ServerResponse):
   response.write(part, () => setTimeout(() => response.destroy(), 1_500));
 }
 
-function startServer(pageScript: string, paletteWorker: string): Promise<{ server: http.Server; origin: string; relayed: RelayedRequest[] }> {
+function startServer(pageScript: string, webWorker: string): Promise<{ server: http.Server; origin: string; relayed: RelayedRequest[] }> {
   const files = new Map<string, { type: string; body: Buffer }>([
     [SONG, { type: 'audio/wav', body: sineWav(3) }],
     [OTHER_SONG, { type: 'audio/wav', body: sineWav(2) }],
@@ -171,9 +171,9 @@ function startServer(pageScript: string, paletteWorker: string): Promise<{ serve
       response.end(pageScript);
       return;
     }
-    if (address.pathname === '/palette-worker.js') {
+    if (address.pathname === '/web-worker.js') {
       response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
-      response.end(paletteWorker);
+      response.end(webWorker);
       return;
     }
     if (address.pathname !== '/__relay/media') {
@@ -257,7 +257,7 @@ describeInBrowser('web audio, media session and cover pixels in Chromium', () =>
   const pageErrors: string[] = [];
 
   beforeAll(async () => {
-    const started = await startServer(await bundlePage(), bundlePaletteWorkerText());
+    const started = await startServer(await bundlePage(), bundleWebWorkerText());
     server = started.server;
     relayed = started.relayed;
     browser = await chromium.launch({
@@ -466,10 +466,10 @@ describeInBrowser('web audio, media session and cover pixels in Chromium', () =>
   });
 
   describe.each([
-    ['in the palette worker', '/palette-worker.js', 'worker'],
+    ['in the web worker', '/web-worker.js', 'worker'],
     ['on the page thread when the worker file is missing', '/no-such-worker.js', 'this thread'],
     ['on the page thread when a page comes in place of the worker', PAGE_INSTEAD_OF_WORKER, 'this thread'],
-    ['on the page thread when there is no palette worker', null, 'this thread'],
+    ['on the page thread when there is no web worker', null, 'this thread'],
   ] as const)('best cover colour %s', (_where, workerUrl, paletteIn) => {
     it('is the colour the quantiser gives for the same pixels in Node, for covers asked for at once', async () => {
       const outcome = await run(page, 'sourceColors', [SMALL_PALETTE_COVER, LARGE_PALETTE_COVER, COVER], 64, workerUrl);

@@ -290,8 +290,8 @@ const tests = {
    * The best colours of several covers asked for at once, each next to what the quantiser on this
    * thread makes of the same cover's `loadPixels`.
    */
-  async sourceColors(urls: string[], maxSide: number, paletteWorkerUrl: string | null) {
-    const source = createWebImagePixelSource({ paletteWorkerUrl });
+  async sourceColors(urls: string[], maxSide: number, webWorkerUrl: string | null) {
+    const source = createWebImagePixelSource({ webWorkerUrl });
     const colors = await Promise.all(
       urls.map((url) =>
         source.loadSourceColor(url, maxSide).then(

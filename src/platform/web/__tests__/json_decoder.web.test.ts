@@ -89,7 +89,7 @@ describe('web JSON decoder', () => {
 
   it.each<[string, StartWebWorker]>([
     ['no Worker API', () => null],
-    ['no worker bundle (the worker cannot be made)', () => { throw new Error('no script at /palette-worker.js'); }],
+    ['no worker bundle (the worker cannot be made)', () => { throw new Error('no script at /web-worker.js'); }],
     ['a worker that fails to start', start(BrokenWorker)],
   ])('with %s decodes on this thread', async (_name, startWorker) => {
     const webJsonDecoder = createWebJsonDecoder(startWorker);
