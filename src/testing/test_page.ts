@@ -9,19 +9,16 @@ import type { AddressInfo } from 'node:net';
 import * as esbuild from 'esbuild';
 import type { Page } from 'playwright-core';
 
+import { browserScriptOptions } from './web_bundle';
+
 /** Answers a request the page itself does not (true when it did). */
 export type ExtraRoute = (url: URL, response: http.ServerResponse) => boolean;
 
 /** Serves `entry` bundled as "/page.js" and, for every other path `route` leaves, a page that runs it. */
 export async function serveTestPage(entry: string, route?: ExtraRoute): Promise<{ server: http.Server; origin: string }> {
   const built = await esbuild.build({
+    ...browserScriptOptions,
     entryPoints: [entry],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome110',
-    write: false,
-    logLevel: 'error',
     resolveExtensions: ['.web.ts', '.ts', '.js', '.mjs', '.json'],
   });
   const script = built.outputFiles[0]?.contents ?? new Uint8Array();

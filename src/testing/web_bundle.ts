@@ -15,13 +15,18 @@ export interface ServedFile {
 
 const root = path.resolve(__dirname, '../..');
 
-export const webBundleOptions: esbuild.BuildOptions = {
+/** One classic browser script, kept in memory: what every test page is built as. */
+export const browserScriptOptions = {
   bundle: true,
   format: 'iife',
   platform: 'browser',
   target: 'chrome110',
   write: false,
   logLevel: 'error',
+} as const satisfies esbuild.BuildOptions;
+
+export const webBundleOptions: esbuild.BuildOptions = {
+  ...browserScriptOptions,
   outdir: path.join(root, 'dist-web-bundle'),
   assetNames: '[name]',
   publicPath: '/',

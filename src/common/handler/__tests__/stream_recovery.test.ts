@@ -24,6 +24,17 @@ const mirrorOf = (url: string | undefined): string | undefined => (url === undef
 const apiPathsSince = (standIn: StandIn, from: number): string[] =>
   standIn.requests.slice(from).filter((r) => r.role === 'apiHost' && !r.path.includes('heartbeat')).map((r) => r.path);
 
+/** A world whose engine plays `video` from the stand-in over HTTP, 30 s in. */
+async function playingAt30s(): Promise<World['core']> {
+  world = await startWorld();
+  const { engine, controller } = world.core;
+  engine.openStreamsWith(httpStreamOpener);
+  await controller.addPlayerAudio(entryOf(world, video));
+  engine.emitPosition(30_000);
+  await quiesce(world);
+  return world.core;
+}
+
 describe('a stream that breaks off mid-song resumes where it was', () => {
   // name, fault set up on the stand-in (given the playing address), how the stream breaks off,
   // the mirror it resumes on, the requests made to get there
@@ -49,12 +60,7 @@ describe('a stream that breaks off mid-song resumes where it was', () => {
   ];
 
   it.each(rows)('%s', async (_name, fault, kind, status, mirror, requests) => {
-    world = await startWorld();
-    const { engine, controller, service } = world.core;
-    engine.openStreamsWith(httpStreamOpener);
-    await controller.addPlayerAudio(entryOf(world, video));
-    engine.emitPosition(30_000);
-    await quiesce(world);
+    const { engine, service } = await playingAt30s();
     const playing = engine.loads.at(-1)?.url ?? '';
     fault(world.standIn, playing);
 
@@ -79,12 +85,7 @@ describe('a stream that breaks off mid-song resumes where it was', () => {
   });
 
   it('shows the error only when every way fails', async () => {
-    world = await startWorld();
-    const { engine, controller, service } = world.core;
-    engine.openStreamsWith(httpStreamOpener);
-    await controller.addPlayerAudio(entryOf(world, video));
-    engine.emitPosition(30_000);
-    await quiesce(world);
+    const { engine, service } = await playingAt30s();
     world.standIn.faults.set('/', { role: 'mediaHost', status: 403 });
     world.standIn.faults.set('x/web-interface/view', { code: -404, message: '啥都木有' });
     currentNotice.value = null;
