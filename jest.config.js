@@ -20,6 +20,10 @@ const nativePreset = require('jest-expo/jest-preset');
 const webPreset = require('jest-expo/web/jest-preset');
 
 module.exports = {
+  // A guard against hangs, not a timing check. On a clean clone nothing is transformed yet, and a
+  // view loaded on first use is transformed inside the first test that draws it: seconds on a busy
+  // machine.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'core',
