@@ -263,10 +263,10 @@ test('the feed asks for its first page before the shell is drawn, only until the
     watch.observe(document, { childList: true, subtree: true });
     // The relay's requests name their target in a header.
     const send = window.fetch;
-    window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
-      if (seen.__feedAskedAt === undefined && JSON.stringify(init?.headers ?? {}).includes('dynamic/region')) seen.__feedAskedAt = performance.now();
-      return send.call(this, input, init);
-    };
+    window.fetch = ((...args: Parameters<typeof window.fetch>) => {
+      if (seen.__feedAskedAt === undefined && JSON.stringify(args[1]?.headers ?? {}).includes('dynamic/region')) seen.__feedAskedAt = performance.now();
+      return send(...args);
+    }) as typeof window.fetch;
   });
   await page.goto(demo.url);
   await page.getByTestId('video-grid-cell').first().waitFor({ timeout: 30_000 });
