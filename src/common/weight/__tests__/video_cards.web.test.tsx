@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { pictureUrl } from '../../utils/picture_url';
 
 import { AudioMediaItem } from '../../model/local/audio_media_item';
 import { Result } from '../../model/network/home/search_by_type_result_info';
@@ -78,7 +79,8 @@ describe('VideoMusicCard', () => {
       ]);
       // The card is measured and the overlay rebuilt within a frame or two.
       act(() => jest.advanceTimersByTime(40));
-      expect(screen.getByTestId('add-video-dot')).toBeTruthy();
+      // The cover, drawn as the thumbnail's own background.
+      expect(screen.getByTestId('add-video-dot').style.backgroundImage).toBe(`url("${pictureUrl('http://p/1.jpg')}")`);
       act(() => jest.advanceTimersByTime(400));
       expect(screen.queryByTestId('add-video-dot')).not.toBeNull();
       act(() => jest.advanceTimersByTime(200));

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, type HostInstance } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type HostInstance, type ViewStyle } from 'react-native';
 
 import { getWindowsHeight, type ViewContext } from '../../utils/screen_utils';
 import { insertOverlay } from '../overlay/overlay_host';
@@ -46,25 +46,48 @@ export function playerAddVideoAnimate(thumbnail: string, screen: ViewContext, ca
 
 /**
  * The flying thumbnail: its own 500 ms linear animation, started when it is inserted. In a browser
- * the browser runs it (Web Animations), so that it takes no script time from each frame while a
+ * the browser runs it (Web Animations) and draws the cover as the box's background, so that it
+ * takes no script time from each frame, and no image component's loading state to redraw, while a
  * tapped song is being resolved; elsewhere the native driver runs it.
  */
-export function VideoCardDotPage({ thumbnail, start, end }: { thumbnail: string; start: Point; end: Point }) {
-  const web = Platform.OS === 'web';
-  const [progress] = useState(() => new Animated.Value(0));
-  const [loaded, setLoaded] = useState(false);
+export function VideoCardDotPage(props: { thumbnail: string; start: Point; end: Point }) {
+  return Platform.OS === 'web' ? <BrowserDot {...props} /> : <NativeDot {...props} />;
+}
+
+function BrowserDot({ thumbnail, start, end }: { thumbnail: string; start: Point; end: Point }) {
   const node = useRef<HostInstance>(null);
-  useEffect(() => {
-    if (web) {
-      return runWebAnimation(
+  useEffect(
+    () =>
+      runWebAnimation(
         node.current,
         [
           { opacity: 1, transform: `translate(${start.x}px, ${start.y}px)` },
           { opacity: 0, transform: `translate(${end.x}px, ${end.y}px)` },
         ],
         { duration: ADD_VIDEO_ANIMATION_MS, easing: 'linear', fill: 'forwards' },
-      );
-    }
+      ),
+    [start.x, start.y, end.x, end.y],
+  );
+  return (
+    <View
+      ref={node}
+      testID="add-video-dot"
+      pointerEvents="none"
+      style={[styles.dot, styles.placeholder, { transform: [{ translateX: start.x }, { translateY: start.y }] }, coverBackground(pictureUrl(thumbnail))]}
+    />
+  );
+}
+
+/** The cover over the grey of a box still loading it (web-only style keys). */
+function coverBackground(url: string): ViewStyle {
+  const style = { backgroundImage: `url(${JSON.stringify(url)})`, backgroundSize: 'cover', backgroundPosition: 'center' };
+  return style as ViewStyle;
+}
+
+function NativeDot({ thumbnail, start, end }: { thumbnail: string; start: Point; end: Point }) {
+  const [progress] = useState(() => new Animated.Value(0));
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
     const animation = Animated.timing(progress, {
       toValue: 1,
       duration: ADD_VIDEO_ANIMATION_MS,
@@ -73,18 +96,16 @@ export function VideoCardDotPage({ thumbnail, start, end }: { thumbnail: string;
     });
     animation.start();
     return () => animation.stop();
-  }, [progress, web, start.x, start.y, end.x, end.y]);
-  const motion = web
-    ? { transform: [{ translateX: start.x }, { translateY: start.y }] }
-    : {
-        opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }),
-        transform: [
-          { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [start.x, end.x] }) },
-          { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [start.y, end.y] }) },
-        ],
-      };
+  }, [progress]);
+  const motion = {
+    opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }),
+    transform: [
+      { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [start.x, end.x] }) },
+      { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [start.y, end.y] }) },
+    ],
+  };
   return (
-    <Animated.View ref={node} testID="add-video-dot" pointerEvents="none" style={[styles.dot, motion]}>
+    <Animated.View testID="add-video-dot" pointerEvents="none" style={[styles.dot, motion]}>
       {!loaded ? (
         <View style={[StyleSheet.absoluteFill, styles.placeholder]}>
           <Image source={biliLoadImage} style={styles.fill} contentFit="contain" />
