@@ -433,23 +433,32 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     return release;
   }
 
-  /**
-   * Ends a redraw hold once the stream loaded last plays, or as soon as it is not going to: paused
-   * before it sounded, failed, stopped or overtaken by another load.
-   */
+  /** Ends a redraw hold once the stream loaded last sounds, or as soon as it is not going to. */
   private releaseWhenSounding(release: () => void): void {
+    void this.sounding().then(release);
+  }
+
+  /**
+   * Settles once the stream loaded last plays, or as soon as it is not going to: paused before it
+   * sounded, failed, stopped or overtaken by another load; at the latest after `tapRedrawHoldMs`.
+   */
+  private sounding(): Promise<void> {
     const engine = this._audioPlayer;
     const generation = this.playGeneration;
     const settled = (state: EnginePlayerState): boolean =>
       state.playing ? state.processingState === 'ready' : state.processingState !== 'loading' && state.processingState !== 'buffering';
-    if (settled({ playing: engine.playing, processingState: engine.processingState })) {
-      release();
-      return;
-    }
-    const off = engine.onPlayerState((state) => {
-      if (generation === this.playGeneration && !settled(state)) return;
-      off();
-      release();
+    if (settled({ playing: engine.playing, processingState: engine.processingState })) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(cap);
+        off();
+        resolve();
+      };
+      const cap = setTimeout(done, tapRedrawHoldMs);
+      const off = engine.onPlayerState((state) => {
+        if (generation === this.playGeneration && !settled(state)) return;
+        done();
+      });
     });
   }
 
@@ -497,11 +506,13 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
 
     if (!autoPlay) return;
     const url = firstBackupUrl(streams);
-    // The cover's colours are taken once the stream is on its way: the sound does not wait for them.
+    // The cover's colours are taken once the song sounds (or is not going to): the picture's
+    // request and the colour work do not compete with the start of the stream.
     try {
       if (!sounding) await this._player(url, entry.startTime, { entry, bvId, cid, candidates: streamCandidates(streams).filter((u) => u !== url) });
       else this.followSoundingStream(entry, bvId, cid, streamCandidates(streams));
     } finally {
+      await this.sounding();
       await this._updatePaletteGenerator(entry.coverImageUrl)();
     }
     this.refillWindow();

@@ -61,6 +61,7 @@ export class FakeAudioEngine extends NotifyingAudioEngine implements AudioEngine
   private _preparedUrl: string | null = null;
   private preparedHeaders = '';
   private currentUrl = '';
+  private soundHeld = false;
   /** Every address given to `prepareNext`, in order (null when one was let go). */
   readonly prepared: Array<string | null> = [];
 
@@ -116,7 +117,19 @@ export class FakeAudioEngine extends NotifyingAudioEngine implements AudioEngine
     this._duration = this.nextDuration;
     this.emit('duration', this._duration);
     this.emit('position', this._position);
-    this.setProcessing('ready');
+    this.setProcessing(this.soundHeld ? 'buffering' : 'ready');
+  }
+
+  /**
+   * Until the returned function is called, a completed load has its metadata but reports
+   * buffering, as a browser does before it has enough of the stream to sound; then it is ready.
+   */
+  holdSound(): () => void {
+    this.soundHeld = true;
+    return () => {
+      this.soundHeld = false;
+      if (this._processingState === 'buffering') this.setProcessing('ready');
+    };
   }
 
   async play(): Promise<void> {

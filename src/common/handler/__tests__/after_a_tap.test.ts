@@ -1,4 +1,6 @@
 import { NOTABLE, VIDEOS, type CatalogueVideo } from '../../../../tools/stand-in/catalogue';
+import { coverPath } from '../../../../tools/stand-in/urls';
+import { defaultColorScheme } from '../../theme/color_scheme';
 import { toMediaItem } from '../../model/local/audio_media_item';
 import { RedrawHold } from '../../reactive/redraw_hold';
 import { entryOf, plainVideos, startWorld, waitFor, type World } from '../../../testing/core_world';
@@ -84,5 +86,22 @@ describe('redraws wait from a tap until its song sounds', () => {
     await world.core.engine.settle();
     expect(world.core.engine.loads).toHaveLength(1);
     expect(hold.notes).toEqual([]);
+  });
+});
+
+describe('the cover colours of a tapped song', () => {
+  it('are taken once the song sounds, not while its stream is still starting', async () => {
+    const engine = world.core.engine;
+    const coverAsked = (): boolean => world.standIn.requests.some((r) => r.path === coverPath(vA));
+    const letSound = engine.holdSound();
+    const adding = world.core.controller.addPlayerAudio(entryOf(world, vA));
+    await waitFor(() => engine.playing && engine.processingState === 'buffering');
+    // Time for a cover request to reach the stand-in, were one sent now.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(coverAsked()).toBe(false);
+    letSound();
+    await adding;
+    expect(coverAsked()).toBe(true);
+    expect(world.core.service.audioLightColorScheme.peek()).not.toEqual(defaultColorScheme('light'));
   });
 });
