@@ -209,8 +209,8 @@ interface SetAside {
   start: number;
   end: number;
   literal: string;
-  /** `Number(literal)`: what `JSON.parse` makes of it. */
-  parsed: number;
+  /** `Number(literal)`, what `JSON.parse` makes of it, once asked for (see `doubleOf`). */
+  parsed: number | undefined;
   /** Whether it is written without fraction and exponent. */
   integer: boolean;
   /** Its value as a `bigint`, once asked for (integers only). */
@@ -223,14 +223,30 @@ interface SetAside {
  */
 const FRACTION_MARK = /\d(?:\.\d|[eE][-+\d])/g;
 
+/** Whether the integer literal from `start` to `end` is beyond 2^53 - 1 (`9007199254740991`). */
+function beyondSafeIntegers(text: string, start: number, end: number): boolean {
+  const from = text.charCodeAt(start) === 0x2d ? start + 1 : start; // '-'
+  if (end - from !== 16) return end - from > 16;
+  const limit = '9007199254740991';
+  for (let i = 0; i < 16; i++) {
+    const d = text.charCodeAt(from + i) - limit.charCodeAt(i);
+    if (d !== 0) return d > 0;
+  }
+  return false;
+}
+
+/** What `JSON.parse` makes of a candidate. */
+function doubleOf(number: SetAside): number {
+  return (number.parsed ??= Number(number.literal));
+}
+
 /** Adds the literal from `start` to `end` to `found` if it is one that `JSON.parse` spoils. */
 function pushIfSpoiled(text: string, start: number, end: number, found: SetAside[]): void {
   // Not a literal: string content, or a text that is no JSON (JSON.parse will say so).
   const kind = numberLiteralKind(text, start, end);
   if (kind === NOT_A_LITERAL) return;
-  const literal = text.slice(start, end);
-  const parsed = Number(literal);
-  if (kind === FRACTION || !Number.isSafeInteger(parsed)) found.push({ start, end, literal, parsed, integer: kind === INTEGER, big: undefined });
+  if (kind === INTEGER && !beyondSafeIntegers(text, start, end)) return;
+  found.push({ start, end, literal: text.slice(start, end), parsed: undefined, integer: kind === INTEGER, big: undefined });
 }
 
 /**
@@ -520,9 +536,10 @@ function neighbourTables(text: string, numbers: readonly SetAside[], members: re
       if (table === undefined) tables.push((table = { key, neighbourKey, byNeighbour: new Map() }));
       last = table;
     }
-    const known = table.byNeighbour.get(neighbour.parsed);
-    if (known === undefined) table.byNeighbour.set(neighbour.parsed, number);
-    else if (known !== null && known.literal !== number.literal) table.byNeighbour.set(neighbour.parsed, null);
+    const neighbourDouble = doubleOf(neighbour);
+    const known = table.byNeighbour.get(neighbourDouble);
+    if (known === undefined) table.byNeighbour.set(neighbourDouble, number);
+    else if (known !== null && known.literal !== number.literal) table.byNeighbour.set(neighbourDouble, null);
   }
   return tables;
 }
@@ -559,12 +576,13 @@ function planLiterals(text: string, numbers: readonly SetAside[]): LiteralPlan |
   const byDouble = new Map<number, SetAside | null>();
   let differing = false;
   for (const number of numbers) {
-    if (Number.isSafeInteger(number.parsed)) return undefined;
-    const known = byDouble.get(number.parsed);
+    const double = doubleOf(number);
+    if (Number.isSafeInteger(double)) return undefined;
+    const known = byDouble.get(double);
     if (known === undefined) {
-      byDouble.set(number.parsed, number);
+      byDouble.set(double, number);
     } else if (known !== null && known.literal !== number.literal) {
-      byDouble.set(number.parsed, null);
+      byDouble.set(double, null);
       differing = true;
     }
   }
@@ -572,7 +590,7 @@ function planLiterals(text: string, numbers: readonly SetAside[]): LiteralPlan |
   if (differing) {
     const members: number[] = [];
     numbers.forEach((number, i) => {
-      if (byDouble.get(number.parsed) === null) members.push(i);
+      if (byDouble.get(number.parsed as number) === null) members.push(i);
     });
     tables = neighbourTables(text, numbers, members);
     if (tables === undefined) return undefined;
@@ -747,6 +765,42 @@ function writtenKeyIs(text: string, start: number, key: string): boolean {
 }
 
 /**
+ * Pairs the candidates `from` to `to` with the places of the same indices where their kinds
+ * leave one way: a literal without fraction and exponent gives an integer (or an infinity), so a
+ * place with any other number takes a literal with a fraction or an exponent; where there are as
+ * many of those places as such literals, the other places take the integer literals. That pins
+ * every pair where each kind has at most one. False (nothing paired) where it does not.
+ */
+function pairByKind(numbers: readonly SetAside[], values: readonly number[], from: number, to: number, literals: SetAside[]): boolean {
+  let fractionPlace = -1;
+  let integerPlace = -1;
+  let fraction: SetAside | undefined;
+  let integer: SetAside | undefined;
+  for (let i = from; i < to; i++) {
+    const value = values[i] as number;
+    if (Number.isInteger(value) || !Number.isFinite(value)) {
+      if (integerPlace >= 0) return false;
+      integerPlace = i;
+    } else {
+      if (fractionPlace >= 0) return false;
+      fractionPlace = i;
+    }
+    const number = numbers[i] as SetAside;
+    if (number.integer) {
+      if (integer !== undefined) return false;
+      integer = number;
+    } else {
+      if (fraction !== undefined) return false;
+      fraction = number;
+    }
+  }
+  if ((fraction === undefined) !== (fractionPlace < 0)) return false;
+  if (fraction !== undefined) literals[fractionPlace] = fraction;
+  if (integer !== undefined) literals[integerPlace] = integer;
+  return true;
+}
+
+/**
  * The literal of each unsafe number that `unsafeNumbersByPattern` found, where it found as many
  * as there are candidates; `undefined` where not, or where the pairing below does not hold.
  *
@@ -768,32 +822,29 @@ function literalsByPattern(text: string, numbers: readonly SetAside[], found: Un
     if (!found.perElement) while (end < values.length && holders[end] === holder) end++;
     if (end - p === 1) {
       literals[p] = numbers[p] as SetAside;
-    } else {
+    } else if (!pairByKind(numbers, values, p, end, literals)) {
       for (let c = p; c < end; c++) {
         const number = numbers[c] as SetAside;
-        // The place with the candidate's double, if only one has it; else the one whose key is
-        // written before the candidate.
+        // The place whose key is written before the candidate; else the one place with its double.
         let place = -1;
-        let alike = 0;
         for (let q = p; q < end; q++) {
-          if (values[q] !== number.parsed) continue;
-          alike++;
-          if (place < 0 && literals[q] === undefined) place = q;
-        }
-        if (alike > 1) {
-          place = -1;
-          for (let q = p; q < end; q++) {
-            if (literals[q] === undefined && values[q] === number.parsed && writtenKeyIs(text, number.start, keys[q] as string)) {
-              place = q;
-              break;
-            }
+          if (literals[q] === undefined && writtenKeyIs(text, number.start, keys[q] as string)) {
+            place = q;
+            break;
           }
         }
-        if (place < 0) return undefined;
+        if (place < 0) {
+          const double = doubleOf(number);
+          for (let q = p; q < end; q++) {
+            if (values[q] !== double) continue;
+            if (place >= 0) return undefined;
+            place = q;
+          }
+          if (place < 0 || literals[place] !== undefined) return undefined;
+        }
         literals[place] = number;
       }
     }
-    for (let q = p; q < end; q++) if ((literals[q] as SetAside).parsed !== values[q]) return undefined;
     p = end;
   }
   return literals;
