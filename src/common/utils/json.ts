@@ -213,7 +213,7 @@ interface SetAside {
   parsed: number | undefined;
   /** Whether it is written without fraction and exponent. */
   integer: boolean;
-  /** Its value as a `bigint`, once asked for (integers only). */
+  /** Its value as a `bigint` (integers only). */
   big: bigint | undefined;
 }
 
@@ -246,7 +246,9 @@ function pushIfSpoiled(text: string, start: number, end: number, found: SetAside
   const kind = numberLiteralKind(text, start, end);
   if (kind === NOT_A_LITERAL) return;
   if (kind === INTEGER && !beyondSafeIntegers(text, start, end)) return;
-  found.push({ start, end, literal: text.slice(start, end), parsed: undefined, integer: kind === INTEGER, big: undefined });
+  const literal = text.slice(start, end);
+  // The value of an integer is worked out here, while its text is in the processor's caches.
+  found.push({ start, end, literal, parsed: undefined, integer: kind === INTEGER, big: kind === INTEGER ? BigInt(literal) : undefined });
 }
 
 /**
