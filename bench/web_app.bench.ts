@@ -28,6 +28,7 @@
  *
  * Without Chromium the browser parts are skipped with a message (exit code 0).
  *   npx tsx bench/web_app.bench.ts     (or `npm run bench -- web_app`)
+ *   npx tsx bench/web_app.bench.ts --tap     only the taps (part 3), timed as in the full run
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
@@ -518,10 +519,35 @@ function printScroll(figures: ScrollFigures): void {
   console.log(`  ${goal(longest <= LONG_TASK_MS, `no task above ${LONG_TASK_MS} ms while scrolling`)}`);
 }
 
+/** Only the taps: the same runs, without the sizes, the cold starts and the scroll. */
+async function tapsOnly(outDir: string, executablePath: string): Promise<void> {
+  const probe = await bundleProbe();
+  const server = await startAppServer({ staticDir: outDir, feedRepeat: FEED_REPEAT });
+  const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+  try {
+    console.log(`\n${browser.version()} headless, the stand-in and the web server in their own process`);
+    const [unthrottled, throttled] = printTaps([
+      ['unthrottled', await tapToSound(browser, probe, server, false)],
+      ['phone profile', await tapToSound(browser, probe, server, true)],
+    ]) as [TapSummary, TapSummary];
+    console.log(`  ${goal(unthrottled.ratio <= 1.1, `tap to sound, unthrottled ≤ 1.10 × critical path: ${unthrottled.ratio.toFixed(2)}`)}`);
+    console.log(`  ${goal(throttled.ratio <= 1.5, `tap to sound, phone profile ≤ 1.5 × critical path: ${throttled.ratio.toFixed(2)}`)}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   const { rebuilt, outDir } = ensureWebBuild({ root });
   console.log(rebuilt ? `web export rebuilt in ${f0((Date.now() - started) / 1000)} s` : 'web export in dist/ is up to date');
+  if (process.argv.includes('--tap')) {
+    const chromiumPath = findChromium();
+    if (chromiumPath === null) console.log('\nskipped the taps: no chromium on this machine (apt-get install -y chromium, or set SONARIA_CHROMIUM)');
+    else await tapsOnly(outDir, chromiumPath);
+    return;
+  }
 
   const trivial = trivialRouterExport();
   const ours = sizeReport(outDir);

@@ -19,6 +19,7 @@ import type { LyricData } from '../model/local/lyric_data';
 import type { MorePlayerInfo } from '../model/network/video/more_player_info';
 import type { VideoPlayerDashInfo } from '../model/network/video/video_player_dash_info';
 import type { ReactiveList, ReactiveValue } from '../reactive/reactive';
+import { redrawHold as appRedrawHold, type RedrawHold } from '../reactive/redraw_hold';
 import { find } from '../reactive/registry';
 import { defaultColorScheme, type CompleteColorScheme } from '../theme/color_scheme';
 import { BaseAudioHandler, type BaseAudioHandlerOptions } from './base_audio_handler';
@@ -41,6 +42,9 @@ export const streamUserAgent =
 export const seekStepMs = 10_000;
 /** How often a continuous seek (a held seek button) steps. */
 export const continuousSeekIntervalMs = 1_000;
+
+/** The longest that redraws wait for a tapped song's sound. */
+export const tapRedrawHoldMs = 1_000;
 
 /** Listening progress is reported at every whole multiple of this many seconds. */
 export const heartbeatPeriodSeconds = 15;
@@ -70,6 +74,8 @@ export interface BiliAudioHandlerOptions extends BaseAudioHandlerOptions {
   wallClock?: () => number;
   /** Where played songs are kept for replay without the network. */
   offlineCache?: OfflineCache;
+  /** What holds the views' redraws between a tap and the sound (default: the app's). */
+  redrawHold?: RedrawHold;
 }
 
 /** Sends one kept report as it was made. */
@@ -249,6 +255,9 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   private planScheduled = false;
   /** The processing state the engine reported last. */
   private engineProcessing: EnginePlayerState['processingState'] = 'idle';
+  private readonly redrawHold: RedrawHold;
+  /** Ends the redraw hold of the song being started, if one is on. */
+  private releaseRedraws: (() => void) | null = null;
 
   constructor(options: BiliAudioHandlerOptions = {}) {
     const audioPlayer = platform().audio.createAudioEngine();
@@ -260,6 +269,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     this.random = options.random ?? Math.random;
     this.heartbeats = options.heartbeatOutbox ?? new HeartbeatOutbox(find(localDatabaseType).heartbeatOutbox, { send: sendHeartbeat });
     this.offlineCache = options.offlineCache ?? new OfflineCache();
+    this.redrawHold = options.redrawHold ?? appRedrawHold;
 
     this._playerList = service.playerList;
     this._playerState = service.playerState;
@@ -399,7 +409,48 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   /** `sounding`: the engine already plays the entry's stream (it moved there by itself). */
   private async _analysisPlay(entry: AudioMediaItem, autoPlay = true, mPlayerIndex: number | null = null, sounding = false): Promise<void> {
     if (entry.type !== AudioMediaType.video) throw new Error('暂未支持');
-    await this._analysisVideoMusicPlayer(entry, autoPlay, mPlayerIndex, sounding);
+    // From the tap until the song sounds the views wait: the main thread is the replies' and the
+    // stream's. A song only loaded (a restored queue) holds nothing.
+    const release = autoPlay && !sounding && this.loadPaused !== entry ? this.holdRedraws() : null;
+    try {
+      await this._analysisVideoMusicPlayer(entry, autoPlay, mPlayerIndex, sounding);
+    } catch (error) {
+      release?.();
+      throw error;
+    }
+    if (release !== null) this.releaseWhenSounding(release);
+  }
+
+  /** Holds redraws for the song being started; a hold of an earlier one ends. */
+  private holdRedraws(): () => void {
+    this.releaseRedraws?.();
+    const end = this.redrawHold.hold(tapRedrawHoldMs);
+    const release = (): void => {
+      end();
+      if (this.releaseRedraws === release) this.releaseRedraws = null;
+    };
+    this.releaseRedraws = release;
+    return release;
+  }
+
+  /**
+   * Ends a redraw hold once the stream loaded last plays, or as soon as it is not going to: paused
+   * before it sounded, failed, stopped or overtaken by another load.
+   */
+  private releaseWhenSounding(release: () => void): void {
+    const engine = this._audioPlayer;
+    const generation = this.playGeneration;
+    const settled = (state: EnginePlayerState): boolean =>
+      state.playing ? state.processingState === 'ready' : state.processingState !== 'loading' && state.processingState !== 'buffering';
+    if (settled({ playing: engine.playing, processingState: engine.processingState })) {
+      release();
+      return;
+    }
+    const off = engine.onPlayerState((state) => {
+      if (generation === this.playGeneration && !settled(state)) return;
+      off();
+      release();
+    });
   }
 
   private async _analysisVideoMusicPlayer(entry: AudioMediaItem, autoPlay: boolean, mPlayerIndex: number | null, sounding: boolean): Promise<void> {
@@ -588,6 +639,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
       // seek or stop that comes meanwhile wins. The entry that follows a removed current one is
       // loaded, not started.
       if (this.loadPaused !== source.entry) unawaited(this._audioPlayer.play());
+      const release = this.releaseRedraws;
+      if (release !== null) this.releaseWhenSounding(release);
       await loading;
     } catch (error) {
       if (generation !== this.playGeneration) return;
@@ -1080,11 +1133,13 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   }
 
   async pause(): Promise<void> {
+    this.releaseRedraws?.();
     this._lyricAnimationController.peek()?.stop();
     await this._audioPlayer.pause();
   }
 
   async stop(): Promise<void> {
+    this.releaseRedraws?.();
     this.current = null;
     this.playGeneration++;
     this.recovering = false;

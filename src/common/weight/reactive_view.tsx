@@ -1,29 +1,50 @@
 import { type ReactNode, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 import { type Observable, trackReads } from '../reactive/reactive';
+import { redrawHold } from '../reactive/redraw_hold';
 
-// Views that must rebuild, flushed together once a frame.
+// Views that must rebuild, flushed together once a frame; while redraws are held (a tapped song
+// on its way to the speaker) only the urgent ones, the rest when the hold ends.
 const dirty = new Set<() => void>();
+const urgentDirty = new Set<() => void>();
 let frameRequested = false;
+let waitingForRelease = false;
 
 const requestFrame: (callback: () => void) => void =
   typeof requestAnimationFrame === 'function'
     ? (callback) => requestAnimationFrame(() => callback())
     : (callback) => setTimeout(callback, 16);
 
-function flushFrame(): void {
-  frameRequested = false;
-  const views = [...dirty];
-  dirty.clear();
-  for (const rebuild of views) rebuild();
+function requestFlush(): void {
+  if (frameRequested) return;
+  frameRequested = true;
+  requestFrame(flushFrame);
 }
 
-function markDirty(rebuild: () => void): void {
-  dirty.add(rebuild);
-  if (!frameRequested) {
-    frameRequested = true;
-    requestFrame(flushFrame);
+function flushFrame(): void {
+  frameRequested = false;
+  const held = redrawHold.held;
+  const views = held ? [...urgentDirty] : [...urgentDirty, ...dirty];
+  urgentDirty.clear();
+  if (!held) dirty.clear();
+  for (const rebuild of views) rebuild();
+  if (held && dirty.size > 0 && !waitingForRelease) {
+    waitingForRelease = true;
+    redrawHold.whenReleased(() => {
+      waitingForRelease = false;
+      if (dirty.size > 0) requestFlush();
+    });
   }
+}
+
+function markDirty(rebuild: () => void, urgent: boolean): void {
+  (urgent ? urgentDirty : dirty).add(rebuild);
+  requestFlush();
+}
+
+// Touching the screen or a key ends a hold at once: what the listener does is drawn without delay.
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  for (const type of ['pointerdown', 'keydown', 'wheel']) window.addEventListener(type, () => redrawHold.releaseAll(), { capture: true, passive: true });
 }
 
 /** One view's subscriptions to what it read in its last build. */
@@ -35,13 +56,16 @@ class ViewStore {
     this.version += 1;
     this.reactListener?.();
   };
-  private readonly onChange = (): void => markDirty(this.rebuild);
+  private readonly onChange = (): void => markDirty(this.rebuild, this.urgent);
+
+  constructor(private readonly urgent: boolean) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.reactListener = listener;
     return () => {
       this.reactListener = null;
       dirty.delete(this.rebuild);
+      urgentDirty.delete(this.rebuild);
       this.follow(new Set());
     };
   };
@@ -66,10 +90,11 @@ class ViewStore {
 
 /**
  * Runs `build` while rendering and re-renders the calling component, at most once a frame, when a
- * reactive value or list that `build` read notifies.
+ * reactive value or list that `build` read notifies. An `urgent` view rebuilds while redraws are
+ * held too (overlays: the flying thumbnail and the notices must show at once).
  */
-export function useReactiveBuild<R>(build: () => R): R {
-  const [store] = useState(() => new ViewStore());
+export function useReactiveBuild<R>(build: () => R, { urgent = false }: { urgent?: boolean } = {}): R {
+  const [store] = useState(() => new ViewStore(urgent));
   useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   const { result, dependencies } = trackReads(build);
   useLayoutEffect(() => {
@@ -84,6 +109,6 @@ export function useReactive<T>(source: { readonly value: T }): T {
 }
 
 /** A rebuild-on-change view: `<Obx>{() => <Text>{count.value}</Text>}</Obx>`. */
-export function Obx({ children }: { children: () => ReactNode }): ReactNode {
-  return useReactiveBuild(children);
+export function Obx({ children, urgent = false }: { children: () => ReactNode; urgent?: boolean }): ReactNode {
+  return useReactiveBuild(children, { urgent });
 }

@@ -1,7 +1,7 @@
 import { NOTABLE, startStandIn, VIDEOS, type StandIn } from '../../../../tools/stand-in';
 import { configureAppSettings } from '../../config/app_settings';
 import { findCookieValueByName, httpClient, initCookieJar } from '../../utils/http_utils';
-import { LOG_WIDTH } from '../interceptor/request_logger';
+import { LOG_WIDTH, setRequestLogSink } from '../interceptor/request_logger';
 import { UserLoginApi } from '../user_login_api';
 import { VideoApi } from '../video_api';
 import { createHttpTestEnv, startTestServer, type HttpTestEnv } from '../../../testing/http_world';
@@ -27,6 +27,25 @@ function printed(): string {
 }
 
 describe('the request log', () => {
+  it('hands the console each record as one message made of the same lines', async () => {
+    await httpClient.get('x/web-interface/nav');
+    const lines = [...env.logs];
+    expect(lines.length).toBeGreaterThan(2);
+    const messages: unknown[][] = [];
+    const log = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void messages.push(args));
+    setRequestLogSink(null);
+    try {
+      await httpClient.get('x/web-interface/nav');
+    } finally {
+      log.mockRestore();
+      setRequestLogSink((line) => env.logs.push(line));
+    }
+    // The request's record and the reply's.
+    expect(messages).toHaveLength(2);
+    expect(messages.every((args) => args.length === 1 && typeof args[0] === 'string')).toBe(true);
+    expect(messages.flatMap((args) => String(args[0]).split('\n'))).toEqual(lines);
+  });
+
   it('prints the login and a heartbeat without any secret, and everything else', async () => {
     await initCookieJar();
     const qr = await UserLoginApi.getLoginQrcodeInfo();

@@ -23,9 +23,18 @@ export function setRequestLogSink(next: LogSink | null): void {
   sink = next ?? consoleSink;
 }
 
+/**
+ * The lines of one record: to the console as one message (each console call costs the main
+ * thread, most of all with a debugger listening), to another sink line by line.
+ */
+function emit(lines: readonly string[]): void {
+  if (sink === consoleSink) console.log(lines.join('\n'));
+  else for (const line of lines) sink(line);
+}
+
 /** One line to the debug console, secrets redacted. */
 export function logLine(text: string): void {
-  for (const line of redactText(text).split('\n')) sink(line);
+  emit(redactText(text).split('\n'));
 }
 
 /** A decoded body or value to the debug console (JSON written compactly), secrets redacted. */
@@ -127,14 +136,14 @@ function errorLines(error: HttpError): string[] {
 
 export class RequestLogger implements Interceptor {
   onRequest(request: HttpRequest): void {
-    for (const line of requestLines(request)) sink(line);
+    emit(requestLines(request));
   }
 
   onResponse(response: HttpResponse): void {
-    for (const line of responseLines(response)) sink(line);
+    emit(responseLines(response));
   }
 
   onError(error: HttpError): void {
-    for (const line of errorLines(error)) sink(line);
+    emit(errorLines(error));
   }
 }

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 
 import { ReactiveList, ReactiveValue } from '../../reactive/reactive';
+import { redrawHold } from '../../reactive/redraw_hold';
 import { Obx, useReactive } from '../reactive_view';
 
 function nextFrame(): Promise<void> {
@@ -63,5 +64,36 @@ describe('Obx', () => {
     expect(screen.getByText('n=1')).toBeTruthy();
     view.unmount();
     expect(list.listenerCount).toBe(0);
+  });
+
+  describe('while redraws are held', () => {
+    afterEach(() => redrawHold.releaseAll());
+
+    function renderBoth(value: ReactiveValue<string>) {
+      render(
+        <>
+          <Obx>{() => <Text testID="plain">{value.value}</Text>}</Obx>
+          <Obx urgent>{() => <Text testID="urgent">{value.value}</Text>}</Obx>
+        </>,
+      );
+    }
+
+    it.each([
+      ['the hold is released', (release: () => void) => release()],
+      ['the listener touches the screen', () => void window.dispatchEvent(new Event('pointerdown'))],
+    ])('only urgent views rebuild; the rest draw the latest value once %s', async (_what, end) => {
+      const value = new ReactiveValue('a');
+      renderBoth(value);
+      const release = redrawHold.hold(60_000);
+      value.value = 'b';
+      await nextFrame();
+      value.value = 'c';
+      await nextFrame();
+      expect(screen.getByTestId('urgent').textContent).toBe('c');
+      expect(screen.getByTestId('plain').textContent).toBe('a');
+      end(release);
+      await nextFrame();
+      expect(screen.getByTestId('plain').textContent).toBe('c');
+    });
   });
 });

@@ -41,7 +41,7 @@ export function insertOverlay(build: (entry: OverlayEntry) => ReactNode): Overla
 /** The layer that shows the overlay entries; the app root places it above everything else. */
 export function OverlayHost() {
   return (
-    <Obx>
+    <Obx urgent>
       {() => (
         <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
           {entries.value.map((entry) => (

@@ -1,0 +1,88 @@
+import { NOTABLE, VIDEOS, type CatalogueVideo } from '../../../../tools/stand-in/catalogue';
+import { toMediaItem } from '../../model/local/audio_media_item';
+import { RedrawHold } from '../../reactive/redraw_hold';
+import { entryOf, plainVideos, startWorld, waitFor, type World } from '../../../testing/core_world';
+
+const [vA, vB] = plainVideos() as [CatalogueVideo, CatalogueVideo];
+const refused = VIDEOS[NOTABLE.refused] as CatalogueVideo;
+
+/** The app's hold, noting when each hold begins and in what state the engine is when it ends. */
+class NotingHold extends RedrawHold {
+  readonly notes: string[] = [];
+  engineState: () => string = () => '?';
+
+  override hold(capMs: number): () => void {
+    this.notes.push('hold');
+    const end = super.hold(capMs);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.notes.push(`end: ${this.engineState()}`);
+      end();
+    };
+  }
+}
+
+let world: World;
+let hold: NotingHold;
+
+beforeEach(async () => {
+  hold = new NotingHold();
+  world = await startWorld({ handler: { redrawHold: hold } });
+  const engine = world.core.engine;
+  hold.engineState = () => `${engine.playing ? 'playing' : 'not playing'}, ${engine.processingState}`;
+});
+
+afterEach(async () => {
+  await world.close();
+});
+
+describe('redraws wait from a tap until its song sounds', () => {
+  it('a song that plays: held from the tap, released once the engine plays it', async () => {
+    await world.core.controller.addPlayerAudio(entryOf(world, vA));
+    await waitFor(() => !hold.held);
+    expect(hold.notes).toEqual(['hold', 'end: playing, ready']);
+  });
+
+  it.each<[string, (world: World) => Promise<unknown>]>([
+    ['the streams are refused', (w) => w.core.controller.addPlayerAudio(entryOf(w, refused)).catch(() => undefined)],
+    [
+      'the listener pauses while the detail is on its way',
+      async (w) => {
+        w.standIn.faults.set('x/web-interface/view', { latencyMs: 1_500, times: 1 });
+        const adding = w.core.controller.addPlayerAudio(entryOf(w, vB));
+        await waitFor(() => hold.held);
+        await w.core.controller.pause();
+        expect(hold.held).toBe(false);
+        await adding;
+      },
+    ],
+  ])('released without sound when %s', async (_what, act) => {
+    await act(world);
+    expect(hold.held).toBe(false);
+    expect(hold.notes[0]).toBe('hold');
+    expect(hold.notes[1]).toMatch(/^end: not playing/);
+  });
+
+  it('a second tap ends the hold of the first, which never holds past its own end', async () => {
+    world.standIn.faults.set('x/web-interface/view', { latencyMs: 1_000, times: 1 });
+    const first = world.core.controller.addPlayerAudio(entryOf(world, vA));
+    await waitFor(() => hold.held);
+    const second = world.core.controller.addPlayerAudio(entryOf(world, vB));
+    await Promise.all([first, second]);
+    await waitFor(() => !hold.held);
+    // The first hold ends as the second begins; the second ends with the sound of the second song.
+    expect(hold.notes).toEqual(['hold', expect.stringMatching(/^end: /), 'hold', 'end: playing, ready']);
+  });
+
+  it('a queue coming back at start holds nothing: its entry is only loaded', async () => {
+    const item = entryOf(world, vA);
+    world.core.handler.addQueueItem(toMediaItem(item));
+    world.core.service.playerList.add(item);
+    await world.core.handler.loadPausedAtIndex(0);
+    await world.core.engine.settle();
+    expect(world.core.engine.loads).toHaveLength(1);
+    expect(hold.notes).toEqual([]);
+  });
+});
