@@ -217,8 +217,9 @@ async function shotAt(name: string, size: { width: number; height: number }): Pr
 
 /**
  * Code the feed's first cards do not need: the play-queue sheet (its gesture stack), the QR login
- * dialog (its encoder), the colour utilities, the player page, the pages pushed over "/" and
- * Paper components no page uses.
+ * dialog (its encoder), the colour utilities, the player page, the pages pushed over "/", Paper
+ * components no page uses, the cookie jar (its code comes with the start-up work after the first
+ * cards) and the SVG components (the loading shapes are drawn with CSS).
  */
 const NOT_FOR_THE_FEED = [
   'react-native-reanimated',
@@ -231,6 +232,8 @@ const NOT_FOR_THE_FEED = [
   'testID:"fav-list-page"',
   'testID:"main-search"',
   'DataTablePagination',
+  'Cookie failed to parse',
+  '[react-native-svg]',
 ];
 
 /** The scripts whose fetch began before the first feed card was in the document, with their text. */
@@ -247,18 +250,29 @@ async function scriptsBeforeFirstCard(): Promise<{ url: string; text: string }[]
   })()`)) as { url: string; text: string }[];
 }
 
-test('the feed asks for its first page only until the listener scrolls, and loads no code it does not show', async () => {
+test('the feed asks for its first page before the shell is drawn, only until the listener scrolls, and loads no code it does not show', async () => {
   await fetch(`${demo.origins.apiHost}/__control/requests`, { method: 'DELETE' });
   await page.addInitScript(() => {
+    const seen = window as { __firstCardAt?: number; __shellAt?: number; __feedAskedAt?: number };
     const watch = new MutationObserver(() => {
+      if (seen.__shellAt === undefined && document.querySelector('[data-testid="my-home-page"]') !== null) seen.__shellAt = performance.now();
       if (document.querySelector('[data-testid="video-grid-cell"]') === null) return;
-      (window as { __firstCardAt?: number }).__firstCardAt = performance.now();
+      seen.__firstCardAt = performance.now();
       watch.disconnect();
     });
     watch.observe(document, { childList: true, subtree: true });
+    // The relay's requests name their target in a header.
+    const send = window.fetch;
+    window.fetch = ((...args: Parameters<typeof window.fetch>) => {
+      if (seen.__feedAskedAt === undefined && JSON.stringify(args[1]?.headers ?? {}).includes('dynamic/region')) seen.__feedAskedAt = performance.now();
+      return send(...args);
+    }) as typeof window.fetch;
   });
   await page.goto(demo.url);
   await page.getByTestId('video-grid-cell').first().waitFor({ timeout: 30_000 });
+  const order = (await page.evaluate('[window.__feedAskedAt ?? null, window.__shellAt ?? null]')) as [number | null, number | null];
+  expect(order.every((at) => at !== null)).toBe(true);
+  expect(order[0]).toBeLessThan(order[1] as number);
   const scripts = await scriptsBeforeFirstCard();
   expect(scripts.length).toBeGreaterThan(0);
   const found = scripts.flatMap(({ url, text }) => NOT_FOR_THE_FEED.filter((marker) => text.includes(marker)).map((marker) => `${url}: ${marker}`));

@@ -1,7 +1,9 @@
 import { Component, type ErrorInfo, type ReactNode, useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
+import { markFirstScreenLoad } from './common/weight/lazy/lazy_view';
 import { MyApp } from './my_app';
+import { requestFirstPageEarly } from './pages/main/video_music/video_music_page_controller';
 import { createPlatform } from './platform/create_platform';
 import { hasPlatform, installPlatform } from './platform/platform';
 import { reportFrameworkError, startUp } from './start_up';
@@ -36,15 +38,30 @@ export function Main() {
 
 let started: Promise<void> | null = null;
 
-/** The platform is installed first, then the core's own start-up runs. */
+/**
+ * The platform is installed first; the feed's first requests go out at once (they need neither
+ * the database nor cookies, and their replies are under way while the rest starts and the first
+ * screen renders); then the core's own start-up runs.
+ */
 function startApp(): Promise<void> {
   started ??= (async () => {
     if (!hasPlatform()) {
       installPlatform(await createPlatform());
     }
+    // The first screen is the feed's first page: work put off until it is shown waits for it.
+    markFirstScreenLoad(requestFirstPageEarly());
     await startUp();
   })();
   return started;
+}
+
+/**
+ * Begins the start-up before anything is drawn (the web entry calls it as its bundle is
+ * evaluated, ahead of the router's first render); `Main` then waits for the same start-up.
+ * A failure is shown by `Main`.
+ */
+export function beginStartUp(): void {
+  startApp().catch(() => undefined);
 }
 
 function ErrorText({ error }: { error: Error }) {

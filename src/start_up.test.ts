@@ -11,7 +11,7 @@ import { BiliAudioHandler } from './common/handler/bili_audio_handler';
 import { entryOf, logIn, plainVideos, startWorld, titles, type Core, type World } from './testing/core_world';
 import { Data as LoginUserData } from './common/model/network/user/login_user_info';
 import { registry } from './common/reactive/registry';
-import { resetHttpUtilsForTests } from './common/utils/http_utils';
+import { loadedCookieJar, resetHttpUtilsForTests } from './common/utils/http_utils';
 import { createNodePlatform } from './platform/node';
 import { installPlatform } from './platform/platform';
 import { BiliAudioService } from './services/bili_audio_service';
@@ -141,6 +141,34 @@ describe('initData and the login state', () => {
     expect(titles(core)).toEqual([video.title]);
     expect(core.engine.loads).toHaveLength(1);
     expect(world.consoleLines.filter((line) => line.startsWith('Error during initialization'))).toEqual([]);
+  });
+
+  it('waits for its gate before the first step; an entry added meanwhile waits and follows the restored one', async () => {
+    const [first, second] = plainVideos();
+    if (first === undefined || second === undefined) throw new Error('no videos');
+    await world.core.controller.addPlayerAudio(entryOf(world, first), false);
+    await logIn(world);
+    const core = await world.restart();
+    resetHttpUtilsForTests();
+    world.standIn.clearRequests();
+
+    let open: () => void = () => undefined;
+    const data = initData(new Promise<void>((resolve) => (open = resolve)));
+    let added = false;
+    const add = core.controller.addPlayerAudio(entryOf(world, second), false).then(() => void (added = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(loadedCookieJar()).toBeNull();
+    expect(world.standIn.requests).toEqual([]);
+    expect(core.platform.audioSession.configurations).toEqual([]);
+    expect(titles(core)).toEqual([]);
+    expect(added).toBe(false);
+
+    open();
+    await data;
+    await add;
+    expect(core.user.loginUserData.peek()?.uname).toBe(ACCOUNT.uname);
+    expect(titles(core)).toEqual([first.title, second.title]);
+    expect(core.service.playerIndex.peek()).toBe(0);
   });
 
   describe('each step runs even when one before it failed', () => {

@@ -89,8 +89,12 @@ export async function startUp(options: StartUpOptions = {}): Promise<void> {
  * even when one before it failed: without the network the user is logged out, but the audio
  * session is still set up and the queue still comes back. Each failure is written to the debug
  * console. Entries added while it runs are queued once the stored queue is back.
+ *
+ * The steps begin once `after` settles (the shell passes the end of its first screen: the jar's
+ * code and the login refresh then do not compete with the first cards); entries added before
+ * that wait as well.
  */
-export async function initData(): Promise<void> {
+export async function initData(after: Promise<void> = Promise.resolve()): Promise<void> {
   const steps: Array<() => Promise<void>> = [
     async () => {
       await initCookieJar();
@@ -116,6 +120,11 @@ export async function initData(): Promise<void> {
     console.log('Error during initialization: ' + String(error));
   }
   try {
+    // A gate that fails still lets the steps run: they are what the app needs.
+    await after.then(
+      () => undefined,
+      () => undefined,
+    );
     for (const step of steps) {
       try {
         await step();

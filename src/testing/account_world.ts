@@ -45,6 +45,8 @@ export interface AccountTestEnv {
 export interface AccountTestEnvOptions {
   /** Start with the cookies of a fresh session in the jar. */
   loggedIn?: boolean;
+  /** Leave the cookie jar unloaded, as it is before the start-up work after the first screen (default: loaded). */
+  jarLoaded?: boolean;
 }
 
 export async function startAccountTestEnv(options: AccountTestEnvOptions = {}): Promise<AccountTestEnv> {
@@ -57,7 +59,7 @@ export async function startAccountTestEnv(options: AccountTestEnvOptions = {}): 
   const standIn = await startStandIn();
   configureAppSettings(standIn.settings());
   await startUp();
-  await initCookieJar();
+  if (options.jarLoaded !== false) await initCookieJar();
   let inFlight = 0;
   // Appended after the cookie manager: a request counts as ended once its cookies are stored.
   httpClient.interceptors.push({

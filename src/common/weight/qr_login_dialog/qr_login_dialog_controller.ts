@@ -6,7 +6,7 @@ import type { LoginPollInfo } from '../../model/network/user/login_poll_info';
 import type { LoginQrcodeInfo } from '../../model/network/user/login_qrcode_info';
 import { ReactiveValue } from '../../reactive/reactive';
 import { Controller, find } from '../../reactive/registry';
-import { httpClient } from '../../utils/http_utils';
+import { httpClient, initCookieJar } from '../../utils/http_utils';
 import { goToApp, saveImageBytes } from '../../utils/utils';
 import { qrCodePng } from './qr_code_image';
 
@@ -78,7 +78,12 @@ export class QrLoginDialogController extends Controller {
     this.loginPollTimer = setInterval(() => void this._pollTick(epoch), this._pollIntervalMs);
   }
 
-  loadLoginPollInfo(key: string): Promise<LoginPollInfo> {
+  /**
+   * One poll. The reply that confirms the code sets the session's cookies, so it is asked for
+   * only once the cookie jar is loaded (a dialog opened before the start-up has loaded it waits).
+   */
+  async loadLoginPollInfo(key: string): Promise<LoginPollInfo> {
+    await initCookieJar();
     return UserLoginApi.getLoginPollInfo(key);
   }
 

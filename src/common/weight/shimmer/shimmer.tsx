@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { ShimmerGradient } from './shimmer_gradient';
 
 /** Grey 300 and grey 100: the shapes' colour and the sweep that runs over them. */
 export const SHIMMER_BASE = '#E0E0E0';
@@ -55,14 +56,7 @@ export function ShimmerBox({ style, children }: { style?: StyleProp<ViewStyle>; 
               transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [-band, width] }) }],
             },
           ]}>
-          <Svg width="100%" height="100%" preserveAspectRatio="none" viewBox="0 0 100 10">
-            <LinearGradient id="shimmer" x1="0" y1="0" x2="1" y2="0">
-              <Stop offset="0" stopColor={SHIMMER_HIGHLIGHT} stopOpacity={0} />
-              <Stop offset="0.5" stopColor={SHIMMER_HIGHLIGHT} stopOpacity={1} />
-              <Stop offset="1" stopColor={SHIMMER_HIGHLIGHT} stopOpacity={0} />
-            </LinearGradient>
-            <Rect x="0" y="0" width="100" height="10" fill="url(#shimmer)" />
-          </Svg>
+          <ShimmerGradient color={SHIMMER_HIGHLIGHT} />
         </Animated.View>
       ) : null}
     </View>

@@ -99,9 +99,10 @@ export function MyHomePage({ navigator }: { navigator?: ReactNode }) {
   useEffect(() => {
     if (!initDataStarted) {
       initDataStarted = true;
-      // It runs now (the stored queue must be back before a tap can change the queue); the
-      // pages pushed over "/" are fetched once the feed's first cards are shown.
-      void initData();
+      // Its hold on adds begins now (a tap waits for the stored queue); its steps (the jar's
+      // code, the login refresh, the audio session, the restore) and the pages pushed over "/"
+      // wait until the feed's first cards are shown.
+      void initData(new Promise<void>((resolve) => afterFirstScreen(resolve)));
       afterFirstScreen(() => prefetchWhenIdle(lazyRoutePages));
     }
     return () => {

@@ -16,7 +16,7 @@ import { MiniPlayerSpacer } from '../../../common/weight/music_player/mini_playe
 import { insertOverlay } from '../../../common/weight/overlay/overlay_host';
 import { usePageSize } from '../../../common/weight/page_size';
 import { PullIndicator, useWebPullToRefresh } from '../../../common/weight/web_pull_to_refresh';
-import { markFirstScreenLoad, prefetchWhenIdle } from '../../../common/weight/lazy/lazy_view';
+import { afterFirstScreen, markFirstScreenLoad, prefetchWhenIdle } from '../../../common/weight/lazy/lazy_view';
 import { lazyPlayQueueSheet } from '../../../common/weight/player_page/lazy_play_queue_sheet';
 import { lazyQrLoginDialog } from '../../../common/weight/qr_login_dialog/lazy_qr_login_dialog';
 import { Obx } from '../../../common/weight/reactive_view';
@@ -43,11 +43,10 @@ class VideoMusicPageView {
   readonly state = new VideoMusicPageState(this._controller);
 
   constructor() {
-    // What the feed does not show is fetched once its first cards are there and the page is idle;
-    // the shell's deferred start-up work waits for them too.
-    const firstCards = this.state.start();
-    markFirstScreenLoad(firstCards);
-    void firstCards.then(() => prefetchWhenIdle([lazyPlayQueueSheet, lazyQrLoginDialog]));
+    // What the feed does not show is fetched once its first cards are shown and the page is
+    // idle; the shell's deferred start-up work waits for them too.
+    markFirstScreenLoad(this.state.start());
+    afterFirstScreen(() => prefetchWhenIdle([lazyPlayQueueSheet, lazyQrLoginDialog]));
   }
 
   /** The QR login dialog, modal over the whole app. */
@@ -73,11 +72,11 @@ function toRows(list: readonly Archives[], columns: number): Archives[][] {
  */
 export function VideoMusicPage() {
   const [page] = useState(() => new VideoMusicPageView());
-  const pageWidth = usePageSize().width;
+  const pageSize = usePageSize();
   return (
     <View style={styles.page} testID="video-music-page">
       <TopBar page={page} />
-      <FeedBody page={page} pageWidth={pageWidth} />
+      <FeedBody page={page} pageWidth={pageSize.width} pageHeight={pageSize.height} />
     </View>
   );
 }
@@ -321,7 +320,7 @@ function Footer({ footer, onRetry }: { footer: FooterState; onRetry: () => void 
   }
 }
 
-function FeedBody({ page, pageWidth }: { page: VideoMusicPageView; pageWidth: number }) {
+function FeedBody({ page, pageWidth, pageHeight }: { page: VideoMusicPageView; pageWidth: number; pageHeight: number }) {
   const { colors } = useAppTheme();
   // A list shorter than its viewport cannot be scrolled past its end (on the web there is no
   // overscroll either), so it asks for the next page by itself. The sizes are kept out of React
@@ -332,6 +331,8 @@ function FeedBody({ page, pageWidth }: { page: VideoMusicPageView; pageWidth: nu
   const sizes = useRef({ viewport: 0, content: 0, scrolled: false, offset: 0 });
   const layout = videoGridLayout(pageWidth);
   const cell = videoGridCellSize(pageWidth - GRID_PADDING * 2, layout);
+  // The first render draws the rows a page can show; the rest follow in batches after it.
+  const firstRows = Math.max(1, Math.ceil(pageHeight / (cell.height + VIDEO_GRID_SPACING)));
   const loadMoreIfShort = useCallback(() => {
     const { viewport, content } = sizes.current;
     const done = page.state.videoLoad.state.peek().status === 'done';
@@ -372,6 +373,7 @@ function FeedBody({ page, pageWidth }: { page: VideoMusicPageView; pageWidth: nu
             ItemSeparatorComponent={RowSeparator}
             alwaysBounceVertical
             contentContainerStyle={styles.content}
+            initialNumToRender={firstRows}
             windowSize={7}
             maxToRenderPerBatch={2}
             updateCellsBatchingPeriod={16}

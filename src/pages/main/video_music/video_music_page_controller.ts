@@ -1,7 +1,8 @@
 import { SearchInfoApi } from '../../../common/api/search_info_api';
 import { VideoMusicApi } from '../../../common/api/video_music_api';
 import { SearchDefaultInfo } from '../../../common/model/network/home/search_default_info';
-import type { Archives } from '../../../common/model/network/video_music/new_video_dynamic_info';
+import type { HostInfo } from '../../../common/model/network/video_music/host_info';
+import type { Archives, NewVideoDynamicInfo } from '../../../common/model/network/video_music/new_video_dynamic_info';
 import { ReactiveList, ReactiveValue } from '../../../common/reactive/reactive';
 import { Controller } from '../../../common/reactive/registry';
 
@@ -36,6 +37,52 @@ export interface LoadVideoOptions {
   tagId?: number | bigint;
 }
 
+/** The region of the first tab, whose uploads and hot tags the page shows first. */
+const FIRST_RID = 28;
+
+/** The replies the page's start shows, asked for before the page exists. */
+interface FirstPageReplies {
+  feed?: Promise<NewVideoDynamicInfo>;
+  hotTags?: Promise<HostInfo>;
+  searchDefault?: Promise<SearchDefaultInfo>;
+}
+
+let earlyReplies: FirstPageReplies = {};
+
+/**
+ * Sends the three requests of the page's start (the first tab's first page and hot tags, the
+ * default search word) ahead of the page, as soon as the platform is installed, so that their
+ * replies are under way while the app's start-up and first render run. The next page start takes
+ * each of them (once) instead of asking again; a failed one is handed over as the failure of
+ * that load, and its retry asks afresh. A second call while replies wait to be taken sends
+ * nothing. Settles, either way, when the first page's reply has come.
+ */
+export function requestFirstPageEarly(): Promise<void> {
+  const keep = <T>(reply: Promise<T>): Promise<T> => {
+    // Taken later; until then a failure must not count as unhandled.
+    reply.catch(() => undefined);
+    return reply;
+  };
+  earlyReplies.feed ??= keep(VideoMusicApi.getNewVideoDynamicInfo(1, FIRST_RID));
+  earlyReplies.hotTags ??= keep(VideoMusicApi.getHostInfo(FIRST_RID));
+  earlyReplies.searchDefault ??= keep(SearchInfoApi.getSearchDefaultInfo());
+  return earlyReplies.feed.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+function takeEarly<K extends keyof FirstPageReplies>(which: K): FirstPageReplies[K] {
+  const reply = earlyReplies[which];
+  delete earlyReplies[which];
+  return reply;
+}
+
+/** Forgets replies asked for early and not taken (tests). */
+export function resetEarlyRepliesForTests(): void {
+  earlyReplies = {};
+}
+
 /**
  * The music feed's data: six region tabs, the hot tags of the selected region, the loaded
  * uploads, their paging and the service's default search word.
@@ -46,7 +93,7 @@ export interface LoadVideoOptions {
  */
 export class VideoMusicPageController extends Controller {
   readonly tabs: readonly TabItemInfo[] = [
-    new TabItemInfo('原创', 28),
+    new TabItemInfo('原创', FIRST_RID),
     new TabItemInfo('翻唱', 31),
     new TabItemInfo('演奏', 59),
     new TabItemInfo('VU', 30),
@@ -66,18 +113,27 @@ export class VideoMusicPageController extends Controller {
     return this.tabs[0] as TabItemInfo;
   }
 
+  /** The first tab's first page; the reply asked for early (`requestFirstPageEarly`) when there is one. */
   initNewVideoList(): Promise<void> {
-    return this.loadNewVideoDynamicInfo(1, this._firstTab.rid);
+    const early = takeEarly('feed');
+    if (early === undefined) return this.loadNewVideoDynamicInfo(1, this._firstTab.rid);
+    return this._showFeedPage(this._listGeneration, early);
   }
 
+  /** The first tab's hot tags; the reply asked for early when there is one. */
   initHotsTag(): Promise<void> {
-    return this.loadHotsTage(this._firstTab.rid);
+    const early = takeEarly('hotTags');
+    if (early === undefined) return this.loadHotsTage(this._firstTab.rid);
+    return this._showHotTags(++this._hotTagRequest, early);
   }
 
   /** The region's hot tags behind "全部". A failed request leaves `hotTags` as it was. */
-  async loadHotsTage(rid: number): Promise<void> {
-    const request = ++this._hotTagRequest;
-    const reply = await VideoMusicApi.getHostInfo(rid);
+  loadHotsTage(rid: number): Promise<void> {
+    return this._showHotTags(++this._hotTagRequest, VideoMusicApi.getHostInfo(rid));
+  }
+
+  private async _showHotTags(request: number, pending: Promise<HostInfo>): Promise<void> {
+    const reply = await pending;
     if (request !== this._hotTagRequest) return;
     const tags = reply.data?.[0]?.tags ?? [];
     this.hotTags.value = [new HostTagItemInfo('全部'), ...tags.map((tag) => new HostTagItemInfo(tag.tag_name, tag.tag_id))];
@@ -90,10 +146,17 @@ export class VideoMusicPageController extends Controller {
       this.videoList.clear();
     }
     const generation = this._listGeneration;
-    const reply =
+    return this._showFeedPage(
+      generation,
       options.tagId === undefined
-        ? await VideoMusicApi.getNewVideoDynamicInfo(pn, rid)
-        : await VideoMusicApi.getNewVideoDynamicTagInfo(pn, rid, options.tagId);
+        ? VideoMusicApi.getNewVideoDynamicInfo(pn, rid)
+        : VideoMusicApi.getNewVideoDynamicTagInfo(pn, rid, options.tagId),
+    );
+  }
+
+  /** Appends the page `pending` brings, unless the list was emptied since it was asked for. */
+  private async _showFeedPage(generation: number, pending: Promise<NewVideoDynamicInfo>): Promise<void> {
+    const reply = await pending;
     if (generation !== this._listGeneration) return;
     const data = reply.data;
     if (data === undefined) return;
@@ -101,7 +164,8 @@ export class VideoMusicPageController extends Controller {
     this.pageInfo.value = new VideoMusicPageInfo(data.page?.count ?? 0, data.page?.size ?? 0);
   }
 
+  /** The service's default search word; the reply asked for early when there is one. */
   async loadSearchDefaultInfo(): Promise<void> {
-    this.searchDefaultInfo.value = await SearchInfoApi.getSearchDefaultInfo();
+    this.searchDefaultInfo.value = await (takeEarly('searchDefault') ?? SearchInfoApi.getSearchDefaultInfo());
   }
 }

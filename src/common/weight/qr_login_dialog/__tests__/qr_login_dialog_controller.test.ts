@@ -81,6 +81,16 @@ describe('QrLoginDialogController', () => {
     pageState.dispose();
   });
 
+  it('keeps the session of a scan confirmed in a dialog opened before the cookie jar was loaded', async () => {
+    await env.close();
+    env = await startAccountTestEnv({ jarLoaded: false });
+    const user = find(UserController);
+    await openDialog();
+    env.standIn.confirmScan();
+    await waitFor(() => user.loginUserData.peek() !== null, 'the login');
+    expect(user.loginUserData.peek()?.uname).toBe('听歌的小鲸鱼');
+  });
+
   it('sends no poll at all when cancelled before the first tick', async () => {
     await openDialog();
     remove(QrLoginDialogController);

@@ -103,6 +103,17 @@ describe('the feed grid', () => {
     expect(pixels(cell.style.width) * columns + 5 * (columns - 1)).toBeCloseTo(gridWidth, 5);
   });
 
+  // The page's first page holds 14 cards; the first render draws the rows the page's height
+  // shows (a row is the cell's height plus the 5 between rows), the others follow in batches.
+  it.each([
+    ['390 × 800 (2 columns, 175.7-high cells): 5 rows', 390, 800, 5],
+    ['390 × 300: 2 rows', 390, 300, 2],
+    ['1351 × 800 (5 columns): all 3 rows of the page', 1351, 800, 3],
+  ])('the first render on a page of %s', async (_name, width, height, rows) => {
+    renderPage({ width, height });
+    expect(await screen.findAllByTestId('video-grid-row')).toHaveLength(rows);
+  });
+
   it('ends with a 70-high row only while a queue entry is current', async () => {
     renderPage();
     await screen.findAllByTestId('video-grid-row');
@@ -122,7 +133,8 @@ describe('failed loads', () => {
     expect(await screen.findByText('网络异常或数据异常')).toBeTruthy();
     expect(screen.queryAllByTestId('video-grid-row')).toHaveLength(0);
     fireEvent.click(screen.getByLabelText('重试'));
-    expect(await screen.findAllByTestId('video-grid-row')).toHaveLength(7);
+    // The 5 rows an 844-high page shows.
+    expect(await screen.findAllByTestId('video-grid-row')).toHaveLength(5);
     expect(feed.videoCalls.at(-1)).toEqual([1, 28, { tagId: undefined, isClear: true }]);
   });
 

@@ -9,7 +9,7 @@ import { configureAppSettings, resetAppSettings } from '../../../../common/confi
 import { resetHttpUtilsForTests } from '../../../../common/utils/http_utils';
 import { createNodePlatform, type NodePlatform } from '../../../../platform/node';
 import { installPlatform } from '../../../../platform/platform';
-import { VideoMusicPageController } from '../video_music_page_controller';
+import { requestFirstPageEarly, resetEarlyRepliesForTests, VideoMusicPageController } from '../video_music_page_controller';
 import { type LoadState } from '../../../../common/reactive/tracked_load';
 import { loadMoreResult, VideoMusicPageState } from '../video_music_page_state';
 import { videoGridCellSize, videoGridLayout } from '../video_music_grid';
@@ -77,6 +77,7 @@ describe('the feed against the stand-in', () => {
     state = new VideoMusicPageState(controller);
   });
   afterEach(async () => {
+    resetEarlyRepliesForTests();
     await platform.close();
     resetAppSettings();
     rmSync(documents, { recursive: true, force: true });
@@ -107,6 +108,57 @@ describe('the feed against the stand-in', () => {
       ...original.hotTags.map((t) => [t.name, t.tagId]),
     ]);
     expect(controller.searchDefaultInfo.peek().data?.show_name).toBe(DEFAULT_SEARCH_WORD.showName);
+  });
+
+  describe('replies asked for before the page', () => {
+    const startRequests = (): string[] =>
+      ['x/web-interface/dynamic/region', 'x/tag/hots', 'x/web-interface/wbi/search/default'].map(
+        (path) => `${path}: ${standIn.requestsTo('apiHost', path).length}`,
+      );
+
+    it('are what the start shows, each asked for once, and taken only once', async () => {
+      const early = requestFirstPageEarly();
+      requestFirstPageEarly();
+      await early;
+      state.start();
+      await settled(state.videoLoad, state.hotTagLoad, state.searchDefaultLoad);
+      expect(startRequests()).toEqual(['x/web-interface/dynamic/region: 1', 'x/tag/hots: 1', 'x/web-interface/wbi/search/default: 1']);
+      expect(titles()).toEqual(regionVideos(28).slice(0, 14).map((v) => v.title));
+      expect(controller.hotTags.peek()).toHaveLength(original.hotTags.length + 1);
+      expect(controller.searchDefaultInfo.peek().data?.show_name).toBe(DEFAULT_SEARCH_WORD.showName);
+
+      // A page made again (a new shell) asks afresh.
+      const again = new VideoMusicPageState(new VideoMusicPageController());
+      again.start();
+      await settled(again.videoLoad, again.hotTagLoad, again.searchDefaultLoad);
+      expect(startRequests()).toEqual(['x/web-interface/dynamic/region: 2', 'x/tag/hots: 2', 'x/web-interface/wbi/search/default: 2']);
+    });
+
+    it('a failed one is the failure of its load, and the retry asks again', async () => {
+      standIn.faults.set('x/web-interface/dynamic/region', { status: 500, times: 1 });
+      await requestFirstPageEarly();
+      state.start();
+      await settled(state.videoLoad, state.hotTagLoad);
+      expect(state.videoLoad.state.peek().status).toBe('failed');
+      expect(state.hotTagLoad.state.peek().status).toBe('done');
+      state.retryVideoList();
+      await settled(state.videoLoad);
+      expect(state.videoLoad.state.peek().status).toBe('done');
+      expect(regionQueries()).toEqual(['rid=28&pn=1&ps=14', 'rid=28&pn=1&ps=14']);
+    });
+
+    it('a tab selected before they came keeps its own list and chips', async () => {
+      standIn.faults.set('x/web-interface/dynamic/region', { latencyMs: 150, times: 1 });
+      standIn.faults.set('x/tag/hots', { latencyMs: 150, times: 1 });
+      const early = requestFirstPageEarly();
+      state.start();
+      state.selectTab(1);
+      await settled(state.videoLoad, state.hotTagLoad);
+      await early;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(titles()).toEqual(regionVideos(31).map((v) => v.title));
+      expect(controller.hotTags.peek().slice(1).map((t) => t.name)).toEqual(cover.hotTags.map((t) => t.name));
+    });
   });
 
   it('loads more until the last page, then asks no more', async () => {
