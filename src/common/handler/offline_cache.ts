@@ -133,6 +133,8 @@ export class OfflineCache {
   private readonly now: () => number;
   private readonly directory: () => Promise<string>;
   private index: Promise<OfflineIndex> | null = null;
+  /** The index once read: it is changed in place from then on. */
+  private loadedIndex: OfflineIndex | null = null;
   /** Every change runs after the one before it. */
   private queue: Promise<unknown> = Promise.resolve();
   /** Songs being kept now, by id. */
@@ -150,6 +152,11 @@ export class OfflineCache {
    * kept one is bad (it is dropped then).
    */
   playable(bvId: string): Promise<OfflineSong | null> {
+    // A video neither kept nor being kept is answered at once: a tapped song does not wait behind
+    // the index writes of another song being kept. Only a keep adds a song, and a keep of this
+    // video would be in `fetching` from its start to its end.
+    const known = this.loadedIndex;
+    if (known !== null && !this.fetching.has(bvId) && !known.songs.some((s) => s.bvId === bvId)) return Promise.resolve(null);
     return this.serially(async (index) => {
       const song = index.songs.find((s) => s.bvId === bvId);
       if (song === undefined) return null;
@@ -340,10 +347,13 @@ export class OfflineCache {
   }
 
   private loaded(): Promise<OfflineIndex> {
-    this.index ??= this.load().catch((error: unknown) => {
-      this.index = null;
-      throw error;
-    });
+    this.index ??= this.load().then(
+      (index) => (this.loadedIndex = index),
+      (error: unknown) => {
+        this.index = null;
+        throw error;
+      },
+    );
     return this.index;
   }
 

@@ -39,6 +39,9 @@
  */
 import { parse as parseLosslessJson } from 'lossless-json';
 
+/** Set while the in-place decoder makes fractions of literals it has already checked. */
+let checkedLiterals = false;
+
 /** A number literal with a fraction or an exponent, kept as it was written. */
 export class JsonFraction {
   /** The literal as written, e.g. "213.0" or "2.13e2". */
@@ -48,7 +51,7 @@ export class JsonFraction {
 
   /** `text` must be a JSON number literal with a fraction or an exponent. */
   constructor(text: string) {
-    if (!FRACTION_LITERAL.test(text)) {
+    if (!checkedLiterals && !FRACTION_LITERAL.test(text)) {
       throw new TypeError(`Not a JSON number with a fraction or an exponent: ${JSON.stringify(text)}`);
     }
     this.text = text;
@@ -206,8 +209,12 @@ interface SetAside {
   start: number;
   end: number;
   literal: string;
-  /** `Number(literal)`: what `JSON.parse` makes of it. */
-  parsed: number;
+  /** `Number(literal)`, what `JSON.parse` makes of it, once asked for (see `doubleOf`). */
+  parsed: number | undefined;
+  /** Whether it is written without fraction and exponent. */
+  integer: boolean;
+  /** Its value as a `bigint` (integers only). */
+  big: bigint | undefined;
 }
 
 /**
@@ -216,14 +223,32 @@ interface SetAside {
  */
 const FRACTION_MARK = /\d(?:\.\d|[eE][-+\d])/g;
 
+/** Whether the integer literal from `start` to `end` is beyond 2^53 - 1 (`9007199254740991`). */
+function beyondSafeIntegers(text: string, start: number, end: number): boolean {
+  const from = text.charCodeAt(start) === 0x2d ? start + 1 : start; // '-'
+  if (end - from !== 16) return end - from > 16;
+  const limit = '9007199254740991';
+  for (let i = 0; i < 16; i++) {
+    const d = text.charCodeAt(from + i) - limit.charCodeAt(i);
+    if (d !== 0) return d > 0;
+  }
+  return false;
+}
+
+/** What `JSON.parse` makes of a candidate. */
+function doubleOf(number: SetAside): number {
+  return (number.parsed ??= Number(number.literal));
+}
+
 /** Adds the literal from `start` to `end` to `found` if it is one that `JSON.parse` spoils. */
 function pushIfSpoiled(text: string, start: number, end: number, found: SetAside[]): void {
   // Not a literal: string content, or a text that is no JSON (JSON.parse will say so).
   const kind = numberLiteralKind(text, start, end);
   if (kind === NOT_A_LITERAL) return;
+  if (kind === INTEGER && !beyondSafeIntegers(text, start, end)) return;
   const literal = text.slice(start, end);
-  const parsed = Number(literal);
-  if (kind === FRACTION || !Number.isSafeInteger(parsed)) found.push({ start, end, literal, parsed });
+  // The value of an integer is worked out here, while its text is in the processor's caches.
+  found.push({ start, end, literal, parsed: undefined, integer: kind === INTEGER, big: kind === INTEGER ? BigInt(literal) : undefined });
 }
 
 /**
@@ -256,11 +281,11 @@ function longLiterals(text: string): SetAside[] {
   const found: SetAside[] = [];
   const length = text.length;
   let measuredTo = -1;
-  // Every run of 16 digits holds exactly one index that is 15 modulo 16, and reaches 8 before
-  // or 8 after it.
+  // Every run of 16 digits holds an index that is 15 modulo 16, and with it all of the 8 before
+  // it or all of the 8 after it (of which two are looked at here).
   for (let i = 15; i < length; i += 16) {
     if (i <= measuredTo || !isDigit(text.charCodeAt(i))) continue;
-    if (!isDigit(text.charCodeAt(i - 8)) && !isDigit(text.charCodeAt(i + 8))) continue;
+    if (!(isDigit(text.charCodeAt(i - 8)) && isDigit(text.charCodeAt(i - 4))) && !(isDigit(text.charCodeAt(i + 8)) && isDigit(text.charCodeAt(i + 4)))) continue;
     let start = i;
     while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
     let end = i + 1;
@@ -371,49 +396,54 @@ function restoreSetAside(value: unknown, numbers: readonly SetAside[]): unknown 
 // ---------------------------------------------------------------------------------------------
 // Native JSON.parse of the text as it stands, the numbers it spoiled mended in its result
 
-/** A place in a decoded value: `holder[key]`. */
-interface Slot {
-  holder: Record<string | number, unknown>;
-  key: string | number;
+/**
+ * The places in a decoded value that hold a number which is not a safe integer: `holders[i]`
+ * holds `values[i]` under `keys[i]`. `integers` tells whether some of these numbers are integers
+ * or infinite, the only values that literals beyond 2^53 - 1 without fraction and exponent give.
+ */
+interface UnsafeNumbers {
+  holders: Record<string | number, unknown>[];
+  keys: (string | number)[];
+  values: number[];
+  integers: boolean;
 }
 
 /**
- * The places in `box.v` that hold a number which is not a safe integer, with that number. Walks
- * with a list of its own, like `restoreSetAside`. Keys are looked up only for holders with such
- * a number (the values of an object come in the order of its keys).
+ * The unsafe numbers in `box.v`. Walks with a list of its own, like `restoreSetAside`. Keys are
+ * looked up only for holders with such a number (the values of an object come in the order of
+ * its keys).
  */
-function unsafeNumberSlots(box: { v: unknown }): { slots: Slot[]; parsed: number[] } {
-  const slots: Slot[] = [];
-  const parsed: number[] = [];
+function unsafeNumbers(box: { v: unknown }): UnsafeNumbers {
+  const holders: Record<string | number, unknown>[] = [];
+  const keys: (string | number)[] = [];
+  const values: number[] = [];
+  let integers = false;
   const pending: object[] = [box];
-  while (pending.length > 0) {
-    const holder = pending.pop() as Record<string | number, unknown>;
-    if (Array.isArray(holder)) {
-      for (let i = 0; i < holder.length; i++) {
-        const item: unknown = holder[i];
-        if (typeof item === 'object') {
-          if (item !== null) pending.push(item);
-        } else if (typeof item === 'number' && !Number.isSafeInteger(item)) {
-          slots.push({ holder, key: i });
-          parsed.push(item);
-        }
-      }
-      continue;
-    }
-    const items = Object.values(holder);
-    let keys: string[] | undefined;
+  let top = 1;
+  while (top > 0) {
+    const holder = pending[--top] as Record<string | number, unknown>;
+    const inArray = Array.isArray(holder);
+    const items: unknown[] = inArray ? (holder as unknown as unknown[]) : Object.values(holder);
+    let names: string[] | undefined;
     for (let i = 0; i < items.length; i++) {
       const item = items[i];
-      if (typeof item === 'object') {
-        if (item !== null) pending.push(item);
-      } else if (typeof item === 'number' && !Number.isSafeInteger(item)) {
-        keys ??= Object.keys(holder);
-        slots.push({ holder, key: keys[i] as string });
-        parsed.push(item);
+      if (typeof item === 'number') {
+        if (Number.isSafeInteger(item)) continue;
+        if (Number.isInteger(item) || !Number.isFinite(item)) integers = true;
+        holders.push(holder);
+        if (inArray) {
+          keys.push(i);
+        } else {
+          names ??= Object.keys(holder);
+          keys.push(names[i] as string);
+        }
+        values.push(item);
+      } else if (typeof item === 'object' && item !== null) {
+        pending[top++] = item;
       }
     }
   }
-  return { slots, parsed };
+  return { holders, keys, values, integers };
 }
 
 function isBlank(c: number): boolean {
@@ -463,15 +493,21 @@ function memberAfter(text: string, end: number): { key: string; valueStart: numb
 }
 
 /**
- * For the literals at `members` (which give the same double with different texts): the literal
- * for each key, neighbour key and neighbour double, `null` where literals that fit so differ. The
- * neighbour is the spoiled literal right before or after in the same object, as in
- * `"score":0.5,"id":3296036255232726331`. `undefined` where some member has no such neighbour.
+ * For literals that give the same double with different texts: the literal of a member `key`
+ * whose neighbour, the spoiled literal right before or after it in the same object (as in
+ * `"score":0.5,"id":3296036255232726331`), stands under `neighbourKey` with a given double.
+ * `null` where literals that fit so differ.
  */
-type NeighbourLiterals = Map<string, Map<string, Map<number, string | null>>>;
+interface NeighbourTable {
+  key: string;
+  neighbourKey: string;
+  byNeighbour: Map<number, SetAside | null>;
+}
 
-function neighbourLiterals(text: string, numbers: readonly SetAside[], members: readonly number[]): NeighbourLiterals | undefined {
-  const byKey: NeighbourLiterals = new Map();
+/** The tables for the literals at `members`; `undefined` where some member has no neighbour. */
+function neighbourTables(text: string, numbers: readonly SetAside[], members: readonly number[]): NeighbourTable[] | undefined {
+  const tables: NeighbourTable[] = [];
+  let last: NeighbourTable | undefined;
   for (const index of members) {
     const number = numbers[index] as SetAside;
     let key: string | undefined;
@@ -496,29 +532,30 @@ function neighbourLiterals(text: string, numbers: readonly SetAside[], members: 
       }
     }
     if (key === undefined || neighbourKey === undefined || neighbour === undefined) return undefined;
-    let byNeighbourKey = byKey.get(key);
-    if (byNeighbourKey === undefined) byKey.set(key, (byNeighbourKey = new Map()));
-    let byNeighbour = byNeighbourKey.get(neighbourKey);
-    if (byNeighbour === undefined) byNeighbourKey.set(neighbourKey, (byNeighbour = new Map()));
-    const known = byNeighbour.get(neighbour.parsed);
-    byNeighbour.set(neighbour.parsed, known === undefined || known === number.literal ? number.literal : null);
+    let table = last;
+    if (table === undefined || table.key !== key || table.neighbourKey !== neighbourKey) {
+      table = tables.find((t) => t.key === key && t.neighbourKey === neighbourKey);
+      if (table === undefined) tables.push((table = { key, neighbourKey, byNeighbour: new Map() }));
+      last = table;
+    }
+    const neighbourDouble = doubleOf(neighbour);
+    const known = table.byNeighbour.get(neighbourDouble);
+    if (known === undefined) table.byNeighbour.set(neighbourDouble, number);
+    else if (known !== null && known.literal !== number.literal) table.byNeighbour.set(neighbourDouble, null);
   }
-  return byKey;
+  return tables;
 }
 
 /** The one literal that fits `holder[key]` by its neighbours, or `undefined`. */
-function literalByNeighbour(byKey: NeighbourLiterals, holder: Record<string | number, unknown>, key: string | number): string | undefined {
-  if (typeof key !== 'string') return undefined;
-  const byNeighbourKey = byKey.get(key);
-  if (byNeighbourKey === undefined) return undefined;
-  let literal: string | undefined;
-  for (const neighbourKey of byNeighbourKey.keys()) {
-    const byNeighbour = byNeighbourKey.get(neighbourKey) as Map<number, string | null>;
-    const neighbour = holder[neighbourKey];
+function literalByNeighbour(tables: readonly NeighbourTable[], holder: Record<string | number, unknown>, key: string | number): SetAside | undefined {
+  let literal: SetAside | undefined;
+  for (const table of tables) {
+    if (table.key !== key) continue;
+    const neighbour = holder[table.neighbourKey];
     if (typeof neighbour !== 'number') continue;
-    const fits = byNeighbour.get(neighbour);
+    const fits = table.byNeighbour.get(neighbour);
     if (fits === undefined) continue;
-    if (fits === null || (literal !== undefined && literal !== fits)) return undefined;
+    if (fits === null || (literal !== undefined && literal.literal !== fits.literal)) return undefined;
     literal = fits;
   }
   return literal;
@@ -527,69 +564,290 @@ function literalByNeighbour(byKey: NeighbourLiterals, holder: Record<string | nu
 /**
  * How the literals of `numbers` are told apart by what `JSON.parse` makes of them: for each
  * double, the one literal text that gives it, or `null` where literals that differ do (then
- * `byNeighbour` picks among them). `undefined` where they cannot be told apart: a literal with a
+ * `tables` pick among them). `undefined` where they cannot be told apart: a literal with a
  * fraction whose value is a safe integer ("213.0", which `JSON.parse` makes a plain 213), or
  * literals that give one double without a neighbour to pick them by.
  */
 interface LiteralPlan {
   count: number;
-  byDouble: Map<number, string | null>;
-  byNeighbour: NeighbourLiterals | undefined;
+  byDouble: Map<number, SetAside | null>;
+  tables: NeighbourTable[] | undefined;
 }
 
 function planLiterals(text: string, numbers: readonly SetAside[]): LiteralPlan | undefined {
-  const byDouble = new Map<number, string | null>();
+  const byDouble = new Map<number, SetAside | null>();
   let differing = false;
   for (const number of numbers) {
-    if (Number.isSafeInteger(number.parsed)) return undefined;
-    const known = byDouble.get(number.parsed);
-    if (known === undefined) byDouble.set(number.parsed, number.literal);
-    else if (known !== null && known !== number.literal) {
-      byDouble.set(number.parsed, null);
+    const double = doubleOf(number);
+    if (Number.isSafeInteger(double)) return undefined;
+    const known = byDouble.get(double);
+    if (known === undefined) {
+      byDouble.set(double, number);
+    } else if (known !== null && known.literal !== number.literal) {
+      byDouble.set(double, null);
       differing = true;
     }
   }
-  let byNeighbour: NeighbourLiterals | undefined;
+  let tables: NeighbourTable[] | undefined;
   if (differing) {
     const members: number[] = [];
     numbers.forEach((number, i) => {
-      if (byDouble.get(number.parsed) === null) members.push(i);
+      if (byDouble.get(number.parsed as number) === null) members.push(i);
     });
-    byNeighbour = neighbourLiterals(text, numbers, members);
-    if (byNeighbour === undefined) return undefined;
+    tables = neighbourTables(text, numbers, members);
+    if (tables === undefined) return undefined;
   }
-  return { count: numbers.length, byDouble, byNeighbour };
+  return { count: numbers.length, byDouble, tables };
 }
 
 /**
- * The literal of each slot (in the order of `slots`), or `undefined` where that cannot be told
- * for certain. `plan` is made from the candidates (`planLiterals`), `slots` and `parsed` are what
- * the walk found in the result of `JSON.parse` on the same text.
+ * The literal of each unsafe number (in the order of `found`), or `undefined` where that cannot
+ * be told for certain. `plan` is made from the candidates (`planLiterals`), `found` is what the
+ * walk found in the result of `JSON.parse` on the same text.
  *
- * Why this is exact: every spoiled literal outside strings is among the candidates, and each
- * yields one number in the result that is not a safe integer (or none, where a repeated key
- * dropped it); no other literal yields such a number. So when there are as many slots as
- * candidates, every candidate is a real literal and every one of them is in the result. A slot
- * whose double only one literal text gives takes that text. Where literals with different texts
- * give the same double, the slot's key and neighbour pick it (see `neighbourLiterals`): the true
- * literal's neighbour stands in the same holder under its key with its double, and all literals
- * that fit the slot so must have the same text.
+ * Why this is exact: every spoiled literal outside strings that the result still holds is among
+ * the candidates, and each yields one number in the result that is not a safe integer (or none,
+ * where a repeated key dropped it); no other literal yields such a number. So when there are as
+ * many of those numbers as candidates, every candidate is a real literal and every one of them is
+ * in the result. A number whose double only one literal text gives takes that text. Where
+ * literals with different texts give the same double, the number's key and neighbour pick it
+ * (see `NeighbourTable`): the true literal's neighbour stands in the same holder under its key
+ * with its double, and all literals that fit the number so must have the same text.
  */
-function literalsOfSlots(plan: LiteralPlan, slots: readonly Slot[], parsed: readonly number[]): string[] | undefined {
-  if (slots.length !== plan.count) return undefined;
-  const { byDouble, byNeighbour } = plan;
-  const literals: string[] = new Array<string>(slots.length);
-  for (let i = 0; i < slots.length; i++) {
-    const known = byDouble.get(parsed[i] as number);
+function literalsOfSlots(plan: LiteralPlan, found: UnsafeNumbers): SetAside[] | undefined {
+  const { holders, keys, values } = found;
+  if (values.length !== plan.count) return undefined;
+  const { byDouble, tables } = plan;
+  const literals: SetAside[] = new Array<SetAside>(values.length);
+  for (let i = 0; i < values.length; i++) {
+    const known = byDouble.get(values[i] as number);
     if (known === undefined) return undefined;
     if (known !== null) {
       literals[i] = known;
       continue;
     }
-    const { holder, key } = slots[i] as Slot;
-    const literal = byNeighbour === undefined ? undefined : literalByNeighbour(byNeighbour, holder, key);
+    const literal = tables === undefined ? undefined : literalByNeighbour(tables, holders[i] as Record<string | number, unknown>, keys[i] as string | number);
     if (literal === undefined) return undefined;
     literals[i] = literal;
+  }
+  return literals;
+}
+
+/**
+ * The unsafe numbers of `box.v` found without walking all of it, for the common shape of a
+ * reply: a list whose elements hold their spoiled numbers at the same place (the same path
+ * from the element, the same keys). The walk goes, in the order of the text, only as far as
+ * the first unsafe number; from there the deepest array on its path is taken as the list, and
+ * in each of its later elements the same path is followed and the same keys looked up. The
+ * places are listed element by element, so in the order of the text (arrays keep it). What this
+ * finds is always a part of the unsafe numbers; `undefined` where it finds more than `expected`
+ * (then the text cannot be what the candidates say), fewer is for the caller to judge.
+ */
+function unsafeNumbersByPattern(box: { v: unknown }): UnsafeNumbers & { perElement: boolean } {
+  // The walk to the first unsafe number, in document order: one frame per container.
+  const frameHolders: Record<string | number, unknown>[] = [box];
+  const frameItems: unknown[][] = [[box.v]];
+  const frameNames: (string[] | undefined)[] = [['v']];
+  const frameNext: number[] = [0];
+  let depth = 0;
+  let firstValue: number | undefined;
+  while (depth >= 0) {
+    const items = frameItems[depth] as unknown[];
+    const i = frameNext[depth] as number;
+    if (i >= items.length) {
+      depth--;
+      continue;
+    }
+    frameNext[depth] = i + 1;
+    const item = items[i];
+    if (typeof item === 'number') {
+      if (!Number.isSafeInteger(item)) {
+        firstValue = item;
+        break;
+      }
+    } else if (typeof item === 'object' && item !== null) {
+      depth++;
+      const inArray = Array.isArray(item);
+      frameHolders[depth] = item as Record<string | number, unknown>;
+      frameItems[depth] = inArray ? (item as unknown[]) : Object.values(item);
+      frameNames[depth] = inArray ? undefined : Object.keys(item);
+      frameNext[depth] = 0;
+    }
+  }
+  const holders: Record<string | number, unknown>[] = [];
+  const keys: (string | number)[] = [];
+  const values: number[] = [];
+  const found = { holders, keys, values, integers: false, perElement: false };
+  if (firstValue === undefined) return found;
+  const stepAt = (d: number): string | number => {
+    const names = frameNames[d];
+    const i = (frameNext[d] as number) - 1;
+    return names === undefined ? i : (names[i] as string);
+  };
+  let list = -1;
+  for (let d = depth; d >= 0; d--) {
+    if (frameNames[d] === undefined) {
+      list = d;
+      break;
+    }
+  }
+  const holder = frameHolders[depth] as Record<string | number, unknown>;
+  if (list === depth) {
+    // The numbers are the list's elements themselves.
+    const elements = holder as unknown as unknown[];
+    for (let j = (frameNext[depth] as number) - 1; j < elements.length; j++) {
+      const item = elements[j];
+      if (typeof item === 'number' && !Number.isSafeInteger(item)) {
+        holders.push(holder);
+        keys.push(j);
+        values.push(item);
+      }
+    }
+    found.perElement = true;
+    return found;
+  }
+  // The keys of the unsafe numbers in the first holder, in its order.
+  const names = frameNames[depth] as string[];
+  const items = frameItems[depth] as unknown[];
+  const slotKeys: string[] = [];
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    if (typeof item === 'number' && !Number.isSafeInteger(item)) slotKeys.push(names[i] as string);
+  }
+  const probe = (at: Record<string | number, unknown>): void => {
+    for (const key of slotKeys) {
+      const item = at[key];
+      if (typeof item === 'number' && !Number.isSafeInteger(item)) {
+        holders.push(at);
+        keys.push(key);
+        values.push(item);
+      }
+    }
+  };
+  if (list < 0) {
+    probe(holder);
+    return found;
+  }
+  const path: (string | number)[] = [];
+  for (let d = list + 1; d < depth; d++) path.push(stepAt(d));
+  const elements = frameHolders[list] as unknown as unknown[];
+  for (let j = (frameNext[list] as number) - 1; j < elements.length; j++) {
+    let at: unknown = elements[j];
+    for (const step of path) {
+      if (typeof at !== 'object' || at === null || !Object.prototype.hasOwnProperty.call(at, step)) {
+        at = undefined;
+        break;
+      }
+      at = (at as Record<string | number, unknown>)[step];
+    }
+    if (typeof at === 'object' && at !== null && !Array.isArray(at)) probe(at as Record<string | number, unknown>);
+  }
+  return found;
+}
+
+/**
+ * Whether the member whose value starts at `start` is written with `key` as it stands
+ * (`"key": value`, no escape in it); false for a key that holds a backslash or a quote.
+ */
+function writtenKeyIs(text: string, start: number, key: string): boolean {
+  let i = start - 1;
+  while (i >= 0 && isBlank(text.charCodeAt(i))) i--;
+  if (text.charCodeAt(i) !== 0x3a) return false; // ':'
+  i--;
+  while (i >= 0 && isBlank(text.charCodeAt(i))) i--;
+  const open = i - key.length - 1;
+  // A key's opening quote follows '{', ',' or a blank, never a backslash.
+  if (open < 1 || text.charCodeAt(i) !== 0x22 || text.charCodeAt(open) !== 0x22 || text.charCodeAt(open - 1) === 0x5c) return false;
+  for (let k = 0; k < key.length; k++) {
+    const c = key.charCodeAt(k);
+    // The key written with an escape, or a text whose quotes would mislead.
+    if (c === 0x5c || c === 0x22 || text.charCodeAt(open + 1 + k) !== c) return false;
+  }
+  return true;
+}
+
+/**
+ * Pairs the candidates `from` to `to` with the places of the same indices where their kinds
+ * leave one way: a literal without fraction and exponent gives an integer (or an infinity), so a
+ * place with any other number takes a literal with a fraction or an exponent; where there are as
+ * many of those places as such literals, the other places take the integer literals. That pins
+ * every pair where each kind has at most one. False (nothing paired) where it does not.
+ */
+function pairByKind(numbers: readonly SetAside[], values: readonly number[], from: number, to: number, literals: SetAside[]): boolean {
+  let fractionPlace = -1;
+  let integerPlace = -1;
+  let fraction: SetAside | undefined;
+  let integer: SetAside | undefined;
+  for (let i = from; i < to; i++) {
+    const value = values[i] as number;
+    if (Number.isInteger(value) || !Number.isFinite(value)) {
+      if (integerPlace >= 0) return false;
+      integerPlace = i;
+    } else {
+      if (fractionPlace >= 0) return false;
+      fractionPlace = i;
+    }
+    const number = numbers[i] as SetAside;
+    if (number.integer) {
+      if (integer !== undefined) return false;
+      integer = number;
+    } else {
+      if (fraction !== undefined) return false;
+      fraction = number;
+    }
+  }
+  if ((fraction === undefined) !== (fractionPlace < 0)) return false;
+  if (fraction !== undefined) literals[fractionPlace] = fraction;
+  if (integer !== undefined) literals[integerPlace] = integer;
+  return true;
+}
+
+/**
+ * The literal of each unsafe number that `unsafeNumbersByPattern` found, where it found as many
+ * as there are candidates; `undefined` where not, or where the pairing below does not hold.
+ *
+ * Why this is exact: each of its places holds an unsafe number, each of those comes from its
+ * own candidate, so when there are as many places as candidates, it found every unsafe number,
+ * and every candidate is a real literal the result holds. All of them then stand in the list's
+ * elements from the first found on, element by element in the text as in the places: the
+ * candidates of an element are the next as many as it has places. Within an element, each
+ * candidate goes to the place whose key is written before it.
+ */
+function literalsByPattern(text: string, numbers: readonly SetAside[], found: UnsafeNumbers & { perElement: boolean }): SetAside[] | undefined {
+  const { holders, keys, values } = found;
+  if (values.length !== numbers.length) return undefined;
+  const literals: SetAside[] = new Array<SetAside>(values.length);
+  let p = 0;
+  while (p < values.length) {
+    const holder = holders[p];
+    let end = p + 1;
+    if (!found.perElement) while (end < values.length && holders[end] === holder) end++;
+    if (end - p === 1) {
+      literals[p] = numbers[p] as SetAside;
+    } else if (!pairByKind(numbers, values, p, end, literals)) {
+      for (let c = p; c < end; c++) {
+        const number = numbers[c] as SetAside;
+        // The place whose key is written before the candidate; else the one place with its double.
+        let place = -1;
+        for (let q = p; q < end; q++) {
+          if (literals[q] === undefined && writtenKeyIs(text, number.start, keys[q] as string)) {
+            place = q;
+            break;
+          }
+        }
+        if (place < 0) {
+          const double = doubleOf(number);
+          for (let q = p; q < end; q++) {
+            if (values[q] !== double) continue;
+            if (place >= 0) return undefined;
+            place = q;
+          }
+          if (place < 0 || literals[place] !== undefined) return undefined;
+        }
+        literals[place] = number;
+      }
+    }
+    p = end;
   }
   return literals;
 }
@@ -602,32 +860,43 @@ function literalsOfSlots(plan: LiteralPlan, slots: readonly Slot[], parsed: read
  * cannot be told for certain; fails with a `SyntaxError` for a text that is not JSON.
  */
 function decodeInPlace(text: string, box: { v: unknown }, fractionPlaces?: unknown[]): boolean {
-  // Everything that reads the text is done before JSON.parse, while the text is fresh in the
-  // processor's caches.
+  // Everything that reads the whole text is done before JSON.parse, while the text is fresh in
+  // the processor's caches.
   const numbers = numbersToSetAside(text);
-  const plan = numbers.length === 0 ? undefined : planLiterals(text, numbers);
   box.v = JSON.parse(text);
   if (numbers.length === 0) return true;
-  const { slots, parsed } = unsafeNumberSlots(box);
-  let literals = plan === undefined ? undefined : literalsOfSlots(plan, slots, parsed);
-  if (literals === undefined && slots.length < numbers.length) {
-    // Some candidates may stand inside strings ("ratio: 1.5"): count the quotes to drop them.
-    const outside = outsideStrings(text, numbers);
-    const outsidePlan = outside.length < numbers.length ? planLiterals(text, outside) : undefined;
-    if (outsidePlan !== undefined) literals = literalsOfSlots(outsidePlan, slots, parsed);
+  let found: UnsafeNumbers = unsafeNumbersByPattern(box);
+  let literals = literalsByPattern(text, numbers, found as UnsafeNumbers & { perElement: boolean });
+  if (literals === undefined) {
+    found = unsafeNumbers(box);
+    const plan = planLiterals(text, numbers);
+    literals = plan === undefined ? undefined : literalsOfSlots(plan, found);
+    if (literals === undefined && found.values.length < numbers.length) {
+      // Some candidates may stand inside strings ("ratio: 1.5"): count the quotes to drop them.
+      const outside = outsideStrings(text, numbers);
+      const outsidePlan = outside.length < numbers.length ? planLiterals(text, outside) : undefined;
+      if (outsidePlan !== undefined) literals = literalsOfSlots(outsidePlan, found);
+    }
   }
   if (literals === undefined) return false;
-  for (let i = 0; i < slots.length; i++) {
-    const { holder, key } = slots[i] as Slot;
-    const literal = literals[i] as string;
-    if (isIntegerLiteral(literal)) {
-      holder[key] = BigInt(literal);
-    } else if (fractionPlaces === undefined) {
-      holder[key] = new JsonFraction(literal);
-    } else {
-      holder[key] = literal;
-      fractionPlaces.push(holder, key);
+  const { holders, keys } = found;
+  checkedLiterals = true;
+  try {
+    for (let i = 0; i < literals.length; i++) {
+      const holder = holders[i] as Record<string | number, unknown>;
+      const key = keys[i] as string | number;
+      const number = literals[i] as SetAside;
+      if (number.integer) {
+        holder[key] = number.big ??= BigInt(number.literal);
+      } else if (fractionPlaces === undefined) {
+        holder[key] = new JsonFraction(number.literal);
+      } else {
+        holder[key] = number.literal;
+        fractionPlaces.push(holder, key);
+      }
     }
+  } finally {
+    checkedLiterals = false;
   }
   return true;
 }

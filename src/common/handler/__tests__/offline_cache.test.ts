@@ -6,6 +6,7 @@ import type { CatalogueVideo } from '../../../../tools/stand-in/catalogue';
 import { trackById, type TrackId } from '../../../../tools/stand-in/media/tracks';
 import { STREAM_MIRRORS } from '../../../../tools/stand-in/urls';
 import { mediaDirectoryName } from '../../../platform/media_keys';
+import { installPlatform } from '../../../platform/platform';
 import { defaultColorScheme } from '../../theme/color_scheme';
 import { OfflineCache, sniffMedia } from '../offline_cache';
 import { entryOf, plainVideos, startWorld, titles, waitFor, type Core, type World } from '../../../testing/core_world';
@@ -96,6 +97,45 @@ describe('a played song replays without the network', () => {
     await playAndKeep(vA);
     await core.controller.playAtIndex(0);
     expect(lastLoad().startsWith('file:')).toBe(true);
+  });
+});
+
+describe('looking a song up while the index is being written', () => {
+  it.each([
+    ['a video never kept is answered at once', () => vC.bvid, true],
+    ['the kept video waits its turn and is then found', () => vA.bvid, false],
+  ])('%s', async (_what, video, atOnce) => {
+    await playAndKeep(vA);
+    const cache = core.handler.offlineCache;
+    const files = core.platform.files;
+    let letWriteGo = (): void => undefined;
+    const held = new Promise<void>((resolve) => (letWriteGo = resolve));
+    installPlatform({
+      ...core.platform,
+      files: {
+        ...files,
+        async writeTextAtomic(file, text) {
+          await held;
+          await files.writeTextAtomic(file, text);
+        },
+      },
+    });
+    try {
+      const writing = cache.setCapacityBytes(500_000_000);
+      let answered = false;
+      const lookup = cache.playable(video()).then((song) => {
+        answered = true;
+        return song;
+      });
+      for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+      expect(answered).toBe(atOnce);
+      letWriteGo();
+      await writing;
+      expect((await lookup) === null).toBe(atOnce);
+    } finally {
+      letWriteGo();
+      installPlatform(core.platform);
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import { getWindowsHeight, type ViewContext } from '../../utils/screen_utils';
 import { insertOverlay } from '../overlay/overlay_host';
 import { biliLoadImage, LOADING_GREY } from '../video_cover_image';
 import { pictureUrl } from '../../utils/picture_url';
+import { runWebAnimation } from '../web_animation';
 
 /** How long the thumbnail flies, and how long its overlay entry stays. */
 export const ADD_VIDEO_ANIMATION_MS = 500;
@@ -43,11 +44,6 @@ export function playerAddVideoAnimate(thumbnail: string, screen: ViewContext, ca
   card.measureInWindow((x, y) => show({ x, y }));
 }
 
-/** The part of the Web Animations API that the flying thumbnail uses. */
-interface AnimatableNode {
-  animate?(keyframes: Keyframe[], options: KeyframeAnimationOptions): { cancel(): void };
-}
-
 /**
  * The flying thumbnail: its own 500 ms linear animation, started when it is inserted. In a browser
  * the browser runs it (Web Animations), so that it takes no script time from each frame while a
@@ -60,15 +56,14 @@ export function VideoCardDotPage({ thumbnail, start, end }: { thumbnail: string;
   const node = useRef<HostInstance>(null);
   useEffect(() => {
     if (web) {
-      const element = node.current as unknown as AnimatableNode | null;
-      const flight = element?.animate?.(
+      return runWebAnimation(
+        node.current,
         [
           { opacity: 1, transform: `translate(${start.x}px, ${start.y}px)` },
           { opacity: 0, transform: `translate(${end.x}px, ${end.y}px)` },
         ],
         { duration: ADD_VIDEO_ANIMATION_MS, easing: 'linear', fill: 'forwards' },
       );
-      return () => flight?.cancel();
     }
     const animation = Animated.timing(progress, {
       toValue: 1,
