@@ -264,13 +264,17 @@ function fractionLiterals(text: string): SetAside[] {
   const found: SetAside[] = [];
   const length = text.length;
   FRACTION_MARK.lastIndex = 0;
-  while (FRACTION_MARK.test(text)) {
-    let start = FRACTION_MARK.lastIndex - 3;
+  const mark = FRACTION_MARK;
+  while (mark.test(text)) {
+    const markEnd = mark.lastIndex;
+    let start = markEnd - 3;
+    // Most marks stand in words and hashes ("b9e64a"): told apart here, before any more reading.
+    if (!isNumberTokenChar(text.charCodeAt(start - 1)) && !followsValueStart(text, start)) continue;
     while (start > 0 && isNumberTokenChar(text.charCodeAt(start - 1))) start--;
-    let end = FRACTION_MARK.lastIndex;
+    let end = markEnd;
     while (end < length && isNumberTokenChar(text.charCodeAt(end))) end++;
     // The rest of this token needs no second look.
-    FRACTION_MARK.lastIndex = end;
+    mark.lastIndex = end;
     if (followsValueStart(text, start)) pushIfSpoiled(text, start, end, found);
   }
   return found;
@@ -714,8 +718,10 @@ function unsafeNumbersByPattern(box: { v: unknown }): UnsafeNumbers & { perEleme
     const item = items[i];
     if (typeof item === 'number' && !Number.isSafeInteger(item)) slotKeys.push(names[i] as string);
   }
+  const keyCount = slotKeys.length;
   const probe = (at: Record<string | number, unknown>): void => {
-    for (const key of slotKeys) {
+    for (let k = 0; k < keyCount; k++) {
+      const key = slotKeys[k] as string;
       const item = at[key];
       if (typeof item === 'number' && !Number.isSafeInteger(item)) {
         holders.push(at);
