@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, BackHandler, type NativeEventSubscription, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -197,19 +197,33 @@ export function MyHomePage({ navigator }: { navigator?: ReactNode }) {
 /** The bottom-bar area: the bar slides down as the panel opens and closes off the route "/". */
 function MainAppBottomNavigationBar({ shell, wide, screenWidth }: { shell: MyHomePageState; wide: boolean; screenWidth: number }) {
   const [barHeight, setBarHeight] = useState(0);
+  // Until the panel leaves its start position (fully open, a second after the shell appears) the
+  // bar's box is closed, so the first screen does not draw the bar: it is made once the feed's
+  // first cards are shown, or when it is first to be seen if that comes sooner.
+  const [madeAfterFirstScreen, setMadeAfterFirstScreen] = useState(false);
+  const revealed = useRef(false);
+  useEffect(() => {
+    let mounted = true;
+    afterFirstScreen(() => mounted && setMadeAfterFirstScreen(true));
+    return () => {
+      mounted = false;
+    };
+  }, []);
   return (
     <Obx>
       {() => {
+        const panelPosition = shell.mainController.panelPosition.value;
+        if (panelPosition < 1) revealed.current = true;
         const box = bottomBarBox({
           barHeight,
-          panelPosition: shell.mainController.panelPosition.value,
+          panelPosition,
           isHomeRoute: shell.mainController.isHomeRoute.value,
           screenWidth,
         });
         const pageIndex = shell.mainController.pageIndex.value;
         return (
           <AnimatedBox height={box.height} width={box.width} durationMs={box.durationMs}>
-            {!wide ? (
+            {!wide && (madeAfterFirstScreen || revealed.current) ? (
               <View
                 testID="bottom-bar"
                 style={[styles.bar, { bottom: box.barBottom }]}

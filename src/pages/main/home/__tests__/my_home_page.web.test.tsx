@@ -72,9 +72,15 @@ function advance(ms: number): void {
 const boxHeight = (): string => screen.getByTestId('bottom-bar-box').style.height;
 
 describe('the bottom bar', () => {
-  it('is invisible for the first second, then shown', () => {
+  it('is not drawn with the first screen but made after it, invisible for the first second, then shown', async () => {
     renderShell();
-    advance(990);
+    expect(screen.queryByTestId('bottom-bar')).toBeNull();
+    // The first screen's load settles, the page idles twice, the bar is made and laid out.
+    await act(async () => undefined);
+    advance(10);
+    advance(10);
+    expect(screen.getByTestId('bottom-bar')).toBeTruthy();
+    advance(970);
     expect(boxHeight()).toBe('0px');
     advance(50);
     expect(boxHeight()).toBe(`${BAR_HEIGHT}px`);
