@@ -307,15 +307,18 @@ const BROWSER_SCRIPT = String.raw`async ({ bodies, runs, warmUp, rounds }) => {
 /** Times the decoders in Chromium: in the page, and through the real Web Worker. */
 async function measureInChromium(executablePath: string, bundle: string, a: string, b: string): Promise<BrowserFigures> {
   const pageLib = jsonPageBundle();
+  // Cross-origin isolated, so that performance.now() in the page and the workers counts in
+  // microseconds rather than tenths of a millisecond.
+  const isolated = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
   const server = http.createServer((req, res) => {
     const scripts: Record<string, string> = { '/worker.js': bundle, '/json.js': pageLib, '/inside-worker.js': INSIDE_WORKER_SCRIPT };
     const script = req.url === undefined ? undefined : scripts[req.url];
     if (script !== undefined) {
-      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.writeHead(200, { ...isolated, 'content-type': 'text/javascript' });
       res.end(script);
       return;
     }
-    res.writeHead(200, { 'content-type': 'text/html' });
+    res.writeHead(200, { ...isolated, 'content-type': 'text/html' });
     res.end('<!doctype html><title>bench</title><script src="/json.js"></script>');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -325,6 +328,7 @@ async function measureInChromium(executablePath: string, bundle: string, a: stri
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     const args = { bodies: [['A', a], ['B', b]], runs: RUNS, warmUp: WARM_UP, rounds: ROUNDS };
     // Plain script: tsx would add helpers to a compiled function that the page does not have.
+    if ((await page.evaluate('crossOriginIsolated')) !== true) throw new Error('the bench page is not cross-origin isolated: its timer would be coarse');
     return (await page.evaluate(`(${BROWSER_SCRIPT})(${JSON.stringify(args)})`)) as BrowserFigures;
   } finally {
     await browser.close();

@@ -16,12 +16,16 @@
  *
  * The decoders, which all produce exactly this result:
  * - `decodeJsonInPlace`: native `JSON.parse` on the text as it stands, then the numbers it
- *   spoiled mended in its result. A linear scan finds the number literals with a fraction, an
- *   exponent or 16 digits or more; a walk of the result finds the numbers that are not safe
- *   integers, and each takes its literal: by its double where one literal text gives that
- *   double, by its key and a neighbouring literal where several do (ids that round alike). It
- *   declines (returns `undefined`) where that cannot be told for certain (see
- *   `literalsOfSlots`), e.g. for "213.0", which `JSON.parse` makes a plain 213.
+ *   spoiled mended in its result. A pass over the text (a native search for fraction and
+ *   exponent marks, every 16th character sampled for long digit runs) finds the number literals
+ *   with a fraction, an exponent or 16 digits or more. Then the places in the result of the
+ *   numbers that are not safe integers: where they stand at one place in the elements of a list,
+ *   as in most replies, they are looked up there without walking the rest of the result, and
+ *   taken with the literals in the order of the text (see `literalsByPattern`). Else a walk of
+ *   the whole result finds them, and each takes its literal by its double where one literal text
+ *   gives that double, by its key and a neighbouring literal where several do (ids that round
+ *   alike; see `literalsOfSlots`). It declines (returns `undefined`) where the literal of a place
+ *   cannot be told for certain, e.g. for "213.0", which `JSON.parse` makes a plain 213.
  * - `decodeJsonWithPlaceholders`: native `JSON.parse` on the text with the numbers that it would
  *   spoil set aside: each is swapped for a placeholder string, `JSON.parse` decodes the rest, and
  *   the placeholders are replaced by the kept numbers. It declines for texts that hold the
@@ -260,13 +264,17 @@ function fractionLiterals(text: string): SetAside[] {
   const found: SetAside[] = [];
   const length = text.length;
   FRACTION_MARK.lastIndex = 0;
-  while (FRACTION_MARK.test(text)) {
-    let start = FRACTION_MARK.lastIndex - 3;
+  const mark = FRACTION_MARK;
+  while (mark.test(text)) {
+    const markEnd = mark.lastIndex;
+    let start = markEnd - 3;
+    // Most marks stand in words and hashes ("b9e64a"): told apart here, before any more reading.
+    if (!isNumberTokenChar(text.charCodeAt(start - 1)) && !followsValueStart(text, start)) continue;
     while (start > 0 && isNumberTokenChar(text.charCodeAt(start - 1))) start--;
-    let end = FRACTION_MARK.lastIndex;
+    let end = markEnd;
     while (end < length && isNumberTokenChar(text.charCodeAt(end))) end++;
     // The rest of this token needs no second look.
-    FRACTION_MARK.lastIndex = end;
+    mark.lastIndex = end;
     if (followsValueStart(text, start)) pushIfSpoiled(text, start, end, found);
   }
   return found;
@@ -398,14 +406,12 @@ function restoreSetAside(value: unknown, numbers: readonly SetAside[]): unknown 
 
 /**
  * The places in a decoded value that hold a number which is not a safe integer: `holders[i]`
- * holds `values[i]` under `keys[i]`. `integers` tells whether some of these numbers are integers
- * or infinite, the only values that literals beyond 2^53 - 1 without fraction and exponent give.
+ * holds `values[i]` under `keys[i]`.
  */
 interface UnsafeNumbers {
   holders: Record<string | number, unknown>[];
   keys: (string | number)[];
   values: number[];
-  integers: boolean;
 }
 
 /**
@@ -417,7 +423,6 @@ function unsafeNumbers(box: { v: unknown }): UnsafeNumbers {
   const holders: Record<string | number, unknown>[] = [];
   const keys: (string | number)[] = [];
   const values: number[] = [];
-  let integers = false;
   const pending: object[] = [box];
   let top = 1;
   while (top > 0) {
@@ -429,7 +434,6 @@ function unsafeNumbers(box: { v: unknown }): UnsafeNumbers {
       const item = items[i];
       if (typeof item === 'number') {
         if (Number.isSafeInteger(item)) continue;
-        if (Number.isInteger(item) || !Number.isFinite(item)) integers = true;
         holders.push(holder);
         if (inArray) {
           keys.push(i);
@@ -443,7 +447,7 @@ function unsafeNumbers(box: { v: unknown }): UnsafeNumbers {
       }
     }
   }
-  return { holders, keys, values, integers };
+  return { holders, keys, values };
 }
 
 function isBlank(c: number): boolean {
@@ -677,7 +681,7 @@ function unsafeNumbersByPattern(box: { v: unknown }): UnsafeNumbers & { perEleme
   const holders: Record<string | number, unknown>[] = [];
   const keys: (string | number)[] = [];
   const values: number[] = [];
-  const found = { holders, keys, values, integers: false, perElement: false };
+  const found = { holders, keys, values, perElement: false };
   if (firstValue === undefined) return found;
   const stepAt = (d: number): string | number => {
     const names = frameNames[d];
@@ -714,8 +718,10 @@ function unsafeNumbersByPattern(box: { v: unknown }): UnsafeNumbers & { perEleme
     const item = items[i];
     if (typeof item === 'number' && !Number.isSafeInteger(item)) slotKeys.push(names[i] as string);
   }
+  const keyCount = slotKeys.length;
   const probe = (at: Record<string | number, unknown>): void => {
-    for (const key of slotKeys) {
+    for (let k = 0; k < keyCount; k++) {
+      const key = slotKeys[k] as string;
       const item = at[key];
       if (typeof item === 'number' && !Number.isSafeInteger(item)) {
         holders.push(at);

@@ -201,13 +201,18 @@ describe('decoders agree', () => {
   }
 });
 
+/** A seeded generator of numbers in [0, 1): a 32-bit linear congruential one, in exact integers. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    return state / 4294967296;
+  };
+}
+
 /** A seeded generator of JSON texts with numbers, number-like strings, escapes and blanks. */
 function randomTexts(seed: number, count: number): string[] {
-  let state = seed;
-  const next = () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
+  const next = seeded(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
   const numbers = ['0', '-0', '7', '213', '213.0', '-2.5e-3', '1E5', '1e+2', '9007199254740991', '9007199254740993',
     '3296036255232726331', '-12345678901234567890', '1000000000000000', '0.1', '12.34', '1.5E400'];
@@ -254,6 +259,58 @@ describe('decoders agree on generated texts', () => {
     }
     // Declining is for texts that are not JSON; most generated texts are.
     expect(declined).toBeLessThan(texts.length / 2);
+  });
+});
+
+/**
+ * A seeded generator of replies shaped as lists of records: the records of a list share their
+ * keys (some left out, some added, some repeated), hold ids beyond 2^53 that round alike,
+ * fractions, exponents and number-like strings, and now and then a nested value or a list of
+ * their own.
+ */
+function randomListTexts(seed: number, count: number): string[] {
+  const next = seeded(seed);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
+  const scalars = ['9007199254740993', '9007199254740992', '3296036255232726331', '3296036255232726332', '-9007199254740993',
+    '12345678901234567890', '0.5', '0.50', '5e-1', '1.5', '213.0', '2e3', '1e22', '1E+22', '1e400', '-0.0', '7', '-0',
+    '9007199254740991', '"x"', '"1.5"', '"x, 9007199254740993"', '": 2.5"', '"q\\"1.5"', 'null', 'true'];
+  const keys = ['"s"', '"id"', '"a"', '"b"', '"1"', '"i\\u0064"', '"__proto__"', '"\\"k"', '"big_id"', '"score"'];
+  const blank = () => pick(['', '', '', ' ', '\n ']);
+  const record = (shape: string[], depth: number): string => {
+    const members = shape.filter(() => next() < 0.9).map((key) => `${key}${blank()}:${blank()}${next() < 0.15 ? value(depth + 1) : pick(scalars)}`);
+    if (next() < 0.1) members.push(`${pick(keys)}:${pick(scalars)}`);
+    return `{${members.join(',')}}`;
+  };
+  const value = (depth: number): string => {
+    const roll = next();
+    if (depth > 3 || roll < 0.3) return pick(scalars);
+    if (roll < 0.65) {
+      const shape = Array.from({ length: 1 + Math.floor(next() * 4) }, () => pick(keys));
+      const wrap = next() < 0.3 ? pick(keys) : undefined;
+      const items = Array.from({ length: Math.floor(next() * 6) }, () => (wrap === undefined ? record(shape, depth) : `{${wrap}:${record(shape, depth)}}`));
+      return `[${items.join(`,${blank()}`)}]`;
+    }
+    if (roll < 0.8) return `[${Array.from({ length: Math.floor(next() * 5) }, () => value(depth + 1)).join(',')}]`;
+    return `{${Array.from({ length: Math.floor(next() * 4) }, () => `${pick(keys)}:${value(depth + 1)}`).join(',')}}`;
+  };
+  return Array.from({ length: count }, () => blank() + value(0) + blank());
+}
+
+describe('decoders agree on generated lists of records', () => {
+  it('decodeJson, the in-place road and the worker give what lossless-json gives', () => {
+    let inPlace = 0;
+    for (const text of randomListTexts(20261221, 2000)) {
+      const expected = dumpDecode(decodeJsonLossless, text);
+      expect([text, dumpDecode(decodeJson, text)]).toEqual([text, expected]);
+      expect([text, dumpDecode(decodeByWorker, text)]).toEqual([text, expected]);
+      const road = dumpDecode(inPlaceOrDeclined, text);
+      if (JSON.stringify(road) !== '{"s":"declined"}') {
+        inPlace++;
+        expect([text, road]).toEqual([text, expected]);
+      }
+    }
+    // The in-place road takes most of them (the rest go to the decoders that follow it).
+    expect(inPlace).toBeGreaterThan(1000);
   });
 });
 
