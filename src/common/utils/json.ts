@@ -644,8 +644,9 @@ function literalsOfSlots(plan: LiteralPlan, found: UnsafeNumbers): SetAside[] | 
  * the first unsafe number; from there the deepest array on its path is taken as the list, and
  * in each of its later elements the same path is followed and the same keys looked up. The
  * places are listed element by element, so in the order of the text (arrays keep it). What this
- * finds is always a part of the unsafe numbers; `undefined` where it finds more than `expected`
- * (then the text cannot be what the candidates say), fewer is for the caller to judge.
+ * finds is always a part of the unsafe numbers; whether it is all of them is for the caller to
+ * judge (see `literalsByPattern`). `perElement` tells that the numbers are the list's elements
+ * themselves, each its own place.
  */
 function unsafeNumbersByPattern(box: { v: unknown }): UnsafeNumbers & { perElement: boolean } {
   // The walk to the first unsafe number, in document order: one frame per container.
