@@ -39,18 +39,18 @@ export function Main() {
 let started: Promise<void> | null = null;
 
 /**
- * The platform is installed first; the feed's first requests go out at once (they need neither
- * the database nor cookies, and their replies are under way while the rest starts and the first
- * screen renders); then the core's own start-up runs.
+ * The platform is installed first, then the core's own start-up runs (none of its steps calls
+ * the service). Once it is done the feed's first requests go out, ahead of the application
+ * root's first render, so that their replies are under way while the first screen is built.
  */
 function startApp(): Promise<void> {
   started ??= (async () => {
     if (!hasPlatform()) {
       installPlatform(await createPlatform());
     }
+    await startUp();
     // The first screen is the feed's first page: work put off until it is shown waits for it.
     markFirstScreenLoad(requestFirstPageEarly());
-    await startUp();
   })();
   return started;
 }

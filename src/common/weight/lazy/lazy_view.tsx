@@ -72,15 +72,22 @@ export function prefetchWhenIdle(views: readonly { load(): Promise<unknown> }[])
 let firstScreenLoad: Promise<unknown> | null = null;
 
 /**
- * Names the load the first screen shows (the feed's first cards); only the first one named
- * counts. Work that the first screen does not need waits for it with `afterFirstScreen`.
+ * How long work put off for the first screen waits at most: a slow or silent service must not
+ * keep the stored queue, the login refresh and the rest back until its request times out.
  */
-export function markFirstScreenLoad(load: Promise<unknown>): void {
-  firstScreenLoad ??= load;
+export const FIRST_SCREEN_WAIT_MS = 2000;
+
+/**
+ * Names the load the first screen shows (the feed's first cards); only the first one named
+ * counts. Work that the first screen does not need waits for it with `afterFirstScreen`, for
+ * `waitAtMostMs` at most.
+ */
+export function markFirstScreenLoad(load: Promise<unknown>, waitAtMostMs: number = FIRST_SCREEN_WAIT_MS): void {
+  firstScreenLoad ??= Promise.race([load, new Promise<void>((resolve) => setTimeout(resolve, waitAtMostMs))]);
 }
 
 /**
- * Runs `work` once the first screen's load has settled, either way, and the page has been idle
+ * Runs `work` once the first screen's load has settled, either way (or its wait is over), and the page has been idle
  * twice since (the first idle moment may come before the loaded cards are drawn); after two idle
  * moments when no first-screen load was named.
  */

@@ -51,8 +51,8 @@ let earlyReplies: FirstPageReplies = {};
 
 /**
  * Sends the three requests of the page's start (the first tab's first page and hot tags, the
- * default search word) ahead of the page, as soon as the platform is installed, so that their
- * replies are under way while the app's start-up and first render run. The next page start takes
+ * default search word) ahead of the page, once the start-up is done and before the first screen
+ * is built, so that their replies are under way while it renders. The next page start takes
  * each of them (once) instead of asking again; a failed one is handed over as the failure of
  * that load, and its retry asks afresh. A second call while replies wait to be taken sends
  * nothing. Settles, either way, when the first page's reply has come.

@@ -117,6 +117,17 @@ describe('afterFirstScreen', () => {
     expect(work).toHaveBeenCalledTimes(1);
   });
 
+  it('stops waiting for a first-screen load that does not settle once its wait is over', async () => {
+    const { afterFirstScreen, markFirstScreenLoad } = freshModule();
+    markFirstScreenLoad(new Promise<void>(() => undefined), 60);
+    const work = jest.fn();
+    afterFirstScreen(work);
+    await idleMoments();
+    expect(work).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
   it('runs at the next idle moments when no first-screen load was named', async () => {
     const { afterFirstScreen } = freshModule();
     const work = jest.fn();
