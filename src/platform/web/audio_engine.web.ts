@@ -112,6 +112,8 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
   private disposed = false;
   private currentUrl = '';
   private prepared: PreparedStream | null = null;
+  /** The element that played before the current one, paused, until it is emptied. */
+  private retired: HTMLAudioElement | null = null;
 
   constructor(
     private readonly createElement: () => HTMLAudioElement = () => document.createElement('audio'),
@@ -164,7 +166,7 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
     const prepared = this.prepared;
     const fromPrepared = prepared !== null && !prepared.failed && prepared.key === streamKey(url, headers);
     if (fromPrepared) this.prepared = null;
-    const element = fromPrepared ? this.swapIn(prepared.element) : this.obtainElement();
+    const element = fromPrepared ? this.swapIn(prepared.element) : this.elementForLoad();
     this.abandonPendingLoad(new Error('the load was superseded by a newer one'));
     this.releaseSeeks();
     this.hasSource = true;
@@ -303,27 +305,48 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
     return element;
   }
 
-  /** The prepared element becomes the player's; the one that played is emptied and let go. */
+  /**
+   * The element a new stream is set on: a fresh one when the current one holds a stream, so that
+   * the new stream's pipeline starts without waiting for the old one's to be torn down.
+   */
+  private elementForLoad(): HTMLAudioElement {
+    if (this.element === null || !this.element.hasAttribute('src')) return this.obtainElement();
+    const element = this.createElement();
+    element.preload = 'auto';
+    element.loop = false;
+    element.volume = this._volume;
+    return this.swapIn(element);
+  }
+
+  /**
+   * `next` becomes the player's element. The one that played is paused and no longer listened to;
+   * it is emptied once the new stream plays (or fails, or stops), so that tearing its stream down
+   * does not delay the start of the new one.
+   */
   private swapIn(next: HTMLAudioElement): HTMLAudioElement {
     const old = this.element;
     this.detach();
     this.stopTicker();
+    this.emptyRetired();
     if (old !== null) {
       old.pause();
-      old.removeAttribute('src');
-      old.load();
+      this.retired = old;
     }
     this.element = next;
     this.attach(next);
     return next;
   }
 
+  private emptyRetired(): void {
+    const retired = this.retired;
+    this.retired = null;
+    if (retired !== null) emptyElement(retired);
+  }
+
   private dropPrepared(): void {
     const prepared = this.prepared;
     this.prepared = null;
-    if (prepared === null) return;
-    prepared.element.removeAttribute('src');
-    prepared.element.load();
+    if (prepared !== null) emptyElement(prepared.element);
   }
 
   private detach(): void {
@@ -351,6 +374,7 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
     });
     listen('playing', () => {
       if (this.hasSource) this.update(true, 'ready');
+      this.emptyRetired();
     });
     listen('waiting', () => {
       if (this.hasSource) this.update(this._playing, 'buffering');
@@ -394,6 +418,7 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
       // After the load had completed the stream broke off in the middle: the app is told how.
       const midSong = this.pendingLoad === null;
       const positionMs = this.positionMs;
+      this.emptyRetired();
       this.hasSource = false;
       this.pendingStartMs = null;
       this.abandonPendingLoad(error);
@@ -441,6 +466,7 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
   private clearSource(reason: Error): void {
     this.abandonPendingLoad(reason);
     this.releaseSeeks();
+    this.emptyRetired();
     this.hasSource = false;
     this.pendingStartMs = null;
     this.stopTicker();
@@ -534,6 +560,12 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
   private assertAlive(): void {
     if (this.disposed) throw new Error('the audio engine was used after dispose');
   }
+}
+
+/** Lets go of an element's stream: its fetch ends and its media pipeline is torn down. */
+function emptyElement(element: HTMLAudioElement): void {
+  element.removeAttribute('src');
+  element.load();
 }
 
 /** What identifies a prepared stream: its address and the headers it is fetched with. */

@@ -364,6 +364,27 @@ describeInBrowser('web audio, media session and cover pixels in Chromium', () =>
     if (then === 'seek') expect(outcome.firstPositionWhilePlaying).toBeGreaterThanOrEqual(1_450);
   });
 
+  it.each`
+    second          | then         | load                                | final
+    ${OTHER_SONG}   | ${'nothing'} | ${'resolved'}                       | ${{ playing: true, processingState: 'ready' }}
+    ${OTHER_SONG}   | ${'stop'}    | ${'the load was cancelled by stop'} | ${{ playing: false, processingState: 'idle' }}
+    ${MISSING_SONG} | ${'nothing'} | ${'media error 4'}                  | ${{ playing: false, processingState: 'idle' }}
+  `('a load while a song sounds ($second, then $then) silences it at once and lets go of it once the new one settles', async ({ second, then, load, final }) => {
+    const outcome = await run(page, 'loadWhilePlaying', SONG, second, then);
+    expect(outcome.firstSounds).toBe(true);
+    // The new stream has an element of its own; the one that played is silent from the load on.
+    expect(outcome.rightAfter.swapped).toBe(true);
+    expect(outcome.rightAfter.beforePaused).toBe(true);
+    if (load === 'resolved') expect(outcome.load).toBe('resolved');
+    else expect(outcome.load).toContain(load);
+    expect(outcome.final).toEqual(final);
+    if (then === 'nothing') expect(decodeURIComponent(outcome.src ?? '')).toContain(second);
+    // It never sounds again and holds no stream; its late events are not the engine's.
+    expect(outcome.after).toEqual({ beforePaused: true, beforeSrc: null, beforeNetworkState: 0 });
+    expect(outcome.states[outcome.states.length - 1]).toEqual(final);
+    expect(outcome.states.some((s) => s.playing && s.processingState === 'ready')).toBe(final.playing);
+  });
+
   it('rejects a load that a newer load supersedes, and plays the newer one', async () => {
     const outcome = await run(page, 'supersede', SONG, OTHER_SONG);
     expect(outcome.first).toMatch(/^rejected: .*superseded/);

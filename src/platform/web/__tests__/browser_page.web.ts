@@ -123,6 +123,50 @@ const tests = {
     return result;
   },
 
+  /**
+   * Plays `first`; while it sounds, loads `second` and asks for play at once (as a tap does); then
+   * a stop before the second sounds, or nothing. Reports the element that played right after the
+   * load and once the second has settled.
+   */
+  async loadWhilePlaying(first: string, second: string, then: 'nothing' | 'stop') {
+    const engine = new WebAudioEngine();
+    const { log } = watch(engine);
+    await engine.load(first, {}, 0);
+    await engine.play();
+    // Until its sounding has been reported: the states logged from here on are the second load's.
+    const firstSounds = await until(() => log.some((n) => n.kind === 'playerState' && (n.value as EnginePlayerState).playing && (n.value as EnginePlayerState).processingState === 'ready'), 5_000);
+    const before = engine.mediaElement;
+    log.length = 0;
+    const load = engine.load(second, {}, 0).then(
+      () => 'resolved',
+      (error: unknown) => `rejected: ${failure(error).message}`,
+    );
+    const play = engine.play();
+    const rightAfter = {
+      swapped: engine.mediaElement !== before,
+      beforePaused: before?.paused ?? null,
+      beforeSrc: before?.getAttribute('src') ?? null,
+    };
+    if (then === 'stop') await engine.stop();
+    const outcome = { load: await load };
+    await play;
+    const settled = () => engine.processingState === 'idle' || (engine.playing && engine.processingState === 'ready');
+    await until(settled, 5_000);
+    // Any event the old element still fires would arrive by now.
+    await until(() => false, 300);
+    const result = {
+      firstSounds,
+      rightAfter,
+      ...outcome,
+      final: { playing: engine.playing, processingState: engine.processingState },
+      src: engine.mediaElement?.getAttribute('src') ?? null,
+      after: { beforePaused: before?.paused ?? null, beforeSrc: before?.getAttribute('src') ?? null, beforeNetworkState: before?.networkState ?? null },
+      states: log.filter((n) => n.kind === 'playerState').map((n) => n.value as EnginePlayerState),
+    };
+    await engine.dispose();
+    return result;
+  },
+
   /** A second load made before the first finished. */
   async supersede(first: string, second: string) {
     const engine = new WebAudioEngine();
