@@ -79,8 +79,11 @@ describe('VideoMusicCard', () => {
       ]);
       // The card is measured and the overlay rebuilt within a frame or two.
       act(() => jest.advanceTimersByTime(40));
-      // The cover, drawn as the thumbnail's own background.
-      expect(screen.getByTestId('add-video-dot').style.backgroundImage).toBe(`url("${pictureUrl('http://p/1.jpg')}")`);
+      // The cover, drawn as a background over the loading box with its logo.
+      expect(screen.getByTestId('add-video-dot-cover').style.backgroundImage).toBe(`url("${pictureUrl('http://p/1.jpg')}")`);
+      const [logo, cover] = Array.from(screen.getByTestId('add-video-dot').children);
+      expect(logo?.querySelector('img')).not.toBeNull();
+      expect(cover).toBe(screen.getByTestId('add-video-dot-cover'));
       act(() => jest.advanceTimersByTime(400));
       expect(screen.queryByTestId('add-video-dot')).not.toBeNull();
       act(() => jest.advanceTimersByTime(200));

@@ -69,16 +69,14 @@ function BrowserDot({ thumbnail, start, end }: { thumbnail: string; start: Point
     [start.x, start.y, end.x, end.y],
   );
   return (
-    <View
-      ref={node}
-      testID="add-video-dot"
-      pointerEvents="none"
-      style={[styles.dot, styles.placeholder, { transform: [{ translateX: start.x }, { translateY: start.y }] }, coverBackground(pictureUrl(thumbnail))]}
-    />
+    <View ref={node} testID="add-video-dot" pointerEvents="none" style={[styles.dot, styles.placeholder, { transform: [{ translateX: start.x }, { translateY: start.y }] }]}>
+      <Image source={biliLoadImage} style={styles.fill} contentFit="contain" />
+      <View testID="add-video-dot-cover" style={[StyleSheet.absoluteFill, coverBackground(pictureUrl(thumbnail))]} />
+    </View>
   );
 }
 
-/** The cover over the grey of a box still loading it (web-only style keys). */
+/** The cover over the loading box, drawn once it has come (web-only style keys). */
 function coverBackground(url: string): ViewStyle {
   const style = { backgroundImage: `url(${JSON.stringify(url)})`, backgroundSize: 'cover', backgroundPosition: 'center' };
   return style as ViewStyle;
