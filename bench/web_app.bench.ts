@@ -29,6 +29,7 @@
  * Without Chromium the browser parts are skipped with a message (exit code 0).
  *   npx tsx bench/web_app.bench.ts     (or `npm run bench -- web_app`)
  *   npx tsx bench/web_app.bench.ts --tap     only the taps (part 3), timed as in the full run
+ *   npx tsx bench/web_app.bench.ts --start   only the sizes and the cold starts (parts 1 and 2)
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
@@ -567,12 +568,12 @@ async function main(): Promise<void> {
   try {
     console.log(`\n${browser.version()} headless, the stand-in and the web server in their own process`);
     const cold = await coldStart(browser, probe, server, trivialServer?.url ?? null);
-    const taps = printTaps([
+    const startOnly = process.argv.includes('--start');
+    const taps = startOnly ? null : printTaps([
       ['unthrottled', await tapToSound(browser, probe, server, false)],
       ['phone profile', await tapToSound(browser, probe, server, true)],
     ]);
-    const scroll = await scrollFeed(browser, probe, server);
-    printScroll(scroll);
+    if (!startOnly) printScroll(await scrollFeed(browser, probe, server));
 
     // What the first screen waits for: every script fetched before the card was on screen.
     const ourStart = startScripts(outDir, ours, cold.sonaria.scripts);
@@ -582,24 +583,26 @@ JS fetched before the first card: ${ourStart.names.join(', ')} (${kb(ourStart.gz
     const mainGzip = ourStart.gzip;
     const trivialMain = trivialStart?.gzip ?? null;
     const coldRatio = cold.trivial === null ? Number.NaN : cold.sonaria.onScreen / cold.trivial.onScreen;
-    const [unthrottled, throttled] = taps as [TapSummary, TapSummary];
-    console.log('\ngoals (ratios against the floor measured in this run):');
-    printTable(
-      ['goal', 'measured', 'floor', 'ratio', 'verdict'],
+    const rows = [
       [
-        [
-          'first feed card, phone profile ≤ 1.5 × trivial export',
-          `${f0(cold.sonaria.onScreen)} ms`,
-          cold.trivial === null ? '—' : `${f0(cold.trivial.onScreen)} ms`,
-          coldRatio.toFixed(2),
-          coldRatio <= 1.5 ? 'met' : 'MISSED',
-        ],
-        ['bytes received until the first card ≤ 800 KB', kb(cold.sonaria.bytes), cold.trivial === null ? '—' : kb(cold.trivial.bytes), '—', cold.sonaria.bytes <= 800 * 1024 ? 'met' : 'MISSED'],
-        ['JS loaded at start (main chunks) ≤ 500 KB gzip', kb(mainGzip), trivialMain === null ? '—' : kb(trivialMain), trivialMain === null ? '—' : (mainGzip / trivialMain).toFixed(2), mainGzip <= 500 * 1024 ? 'met' : 'MISSED'],
+        'first feed card, phone profile ≤ 1.5 × trivial export',
+        `${f0(cold.sonaria.onScreen)} ms`,
+        cold.trivial === null ? '—' : `${f0(cold.trivial.onScreen)} ms`,
+        coldRatio.toFixed(2),
+        coldRatio <= 1.5 ? 'met' : 'MISSED',
+      ],
+      ['bytes received until the first card ≤ 800 KB', kb(cold.sonaria.bytes), cold.trivial === null ? '—' : kb(cold.trivial.bytes), '—', cold.sonaria.bytes <= 800 * 1024 ? 'met' : 'MISSED'],
+      ['JS loaded at start (main chunks) ≤ 500 KB gzip', kb(mainGzip), trivialMain === null ? '—' : kb(trivialMain), trivialMain === null ? '—' : (mainGzip / trivialMain).toFixed(2), mainGzip <= 500 * 1024 ? 'met' : 'MISSED'],
+    ];
+    if (taps !== null) {
+      const [unthrottled, throttled] = taps as [TapSummary, TapSummary];
+      rows.push(
         ['tap to sound, unthrottled ≤ 1.10 × critical path', `${f0(unthrottled.tap)} ms`, `${f0(unthrottled.floor)} ms`, unthrottled.ratio.toFixed(2), unthrottled.ratio <= 1.1 ? 'met' : 'MISSED'],
         ['tap to sound, phone profile ≤ 1.5 × critical path', `${f0(throttled.tap)} ms`, `${f0(throttled.floor)} ms`, throttled.ratio.toFixed(2), throttled.ratio <= 1.5 ? 'met' : 'MISSED'],
-      ],
-    );
+      );
+    }
+    console.log('\ngoals (ratios against the floor measured in this run):');
+    printTable(['goal', 'measured', 'floor', 'ratio', 'verdict'], rows);
   } finally {
     await browser.close();
     await server.close();
