@@ -112,7 +112,6 @@ describe('the lyrics of a tapped song', () => {
     ['played: asked for once the song sounds', true, ['playing, ready']],
     ['only queued: asked for all the same, with nothing loaded', false, ['not playing, idle']],
   ])('%s', async (_what, autoPlay, engineAtRequest) => {
-    const engine = world.core.engine;
     // The engine's state when each subtitle request went out.
     const atSubtitleRequest: string[] = [];
     let inRequest = false;
