@@ -31,7 +31,7 @@ import { LyricOffsets } from './lyric_offsets';
 import { loadLyricLinesInto, lyricLineIndexAt, preferredAiSubtitles } from './lyrics';
 import { followingIndex, PlayWindow } from './play_window';
 import { OfflineCache, type OfflineSong } from './offline_cache';
-import { SleepTimer, type SleepClock } from './sleep_timer';
+import { SleepTimer, systemSleepClock, type SleepClock } from './sleep_timer';
 import { unawaited as runUnawaited } from '../utils/unawaited';
 
 /** The desktop browser that stream requests present themselves as. */
@@ -68,7 +68,7 @@ export interface BiliAudioHandlerOptions extends BaseAudioHandlerOptions {
   random?: () => number;
   /** Where listening reports wait for the service (default: the outbox table of the registered database). */
   heartbeatOutbox?: HeartbeatOutbox;
-  /** The sleep timer's clock (tests move it by hand). */
+  /** The clock of the handler's timers: the sleep timer and the cap on a tap's redraw hold (tests move it by hand). */
   sleepClock?: SleepClock;
   /** Wall-clock milliseconds, against which stream addresses expire. */
   wallClock?: () => number;
@@ -224,6 +224,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   private pinnedLine: { entry: AudioMediaItem; index: number; fromSecond: number; untilSecond: number } | null = null;
 
   private readonly random: () => number;
+  /** Runs the handler's timers. */
+  private readonly clock: SleepClock;
   /** Listening reports on their way to the service, kept in the database until they arrive. */
   readonly heartbeats: HeartbeatOutbox;
   /** Pauses playback after a chosen time or at the end of the playing song. */
@@ -267,6 +269,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     super(options);
     this._audioPlayer = audioPlayer;
     this.random = options.random ?? Math.random;
+    this.clock = options.sleepClock ?? systemSleepClock;
     this.heartbeats = options.heartbeatOutbox ?? new HeartbeatOutbox(find(localDatabaseType).heartbeatOutbox, { send: sendHeartbeat });
     this.offlineCache = options.offlineCache ?? new OfflineCache();
     this.redrawHold = options.redrawHold ?? appRedrawHold;
@@ -291,7 +294,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
         setVolume: (volume) => audioPlayer.setVolume(volume),
         pause: () => this.pause(),
       },
-      options.sleepClock,
+      this.clock,
     );
 
     this.listenPlayerPosition();
@@ -450,11 +453,11 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     if (settled({ playing: engine.playing, processingState: engine.processingState })) return Promise.resolve();
     return new Promise((resolve) => {
       const done = (): void => {
-        clearTimeout(cap);
+        cancelCap();
         off();
         resolve();
       };
-      const cap = setTimeout(done, tapRedrawHoldMs);
+      const cancelCap = this.clock.after(tapRedrawHoldMs, done);
       const off = engine.onPlayerState((state) => {
         if (generation === this.playGeneration && !settled(state)) return;
         done();

@@ -1,50 +1,7 @@
 import type { CatalogueVideo } from '../../../../tools/stand-in/catalogue';
-import { sleepFadeMs, sleepTimeLeftLabel, type SleepClock } from '../sleep_timer';
+import { sleepFadeMs, sleepTimeLeftLabel } from '../sleep_timer';
+import { ManualClock } from '../../../testing/manual_clock';
 import { entryOf, plainVideos, startWorld, titles, waitFor, type Core, type World } from '../../../testing/core_world';
-
-/**
- * A wall clock moved by the test. `advance` runs what falls due on the way, in time order, as a
- * foreground app would; `sleep` moves the clock without running anything, as a suspended one.
- */
-class ManualClock implements SleepClock {
-  private time = 1_766_000_000_000;
-  private timers: Array<{ at: number; work: () => void; id: number }> = [];
-  private nextId = 0;
-
-  now(): number {
-    return this.time;
-  }
-
-  after(delayMs: number, work: () => void): () => void {
-    const id = this.nextId++;
-    this.timers.push({ at: this.time + delayMs, work, id });
-    return () => {
-      this.timers = this.timers.filter((timer) => timer.id !== id);
-    };
-  }
-
-  advance(ms: number, onStep: () => void = () => undefined): void {
-    const end = this.time + ms;
-    for (;;) {
-      this.timers.sort((a, b) => a.at - b.at || a.id - b.id);
-      const due = this.timers[0];
-      if (due === undefined || due.at > end) break;
-      this.timers.shift();
-      this.time = Math.max(this.time, due.at);
-      due.work();
-      onStep();
-    }
-    this.time = end;
-  }
-
-  sleep(ms: number): void {
-    this.time += ms;
-  }
-
-  get pending(): number {
-    return this.timers.length;
-  }
-}
 
 const [vA, vB] = plainVideos() as [CatalogueVideo, CatalogueVideo];
 
