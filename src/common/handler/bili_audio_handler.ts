@@ -237,8 +237,13 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   private readonly playWindow: PlayWindow | null;
   /** The entry whose stream the engine holds, if any. */
   private loadedEntry: AudioMediaItem | null = null;
-  /** An entry to load without starting it: the one that follows a removed current entry. */
+  /**
+   * An entry to load without starting it: the one that follows a removed current entry, or the
+   * one after the sleep timer's stop at the end of a song.
+   */
   private loadPaused: AudioMediaItem | null = null;
+  /** The load (its play generation) whose stream the engine got without being told to play. */
+  private pausedStream: number | null = null;
   /** The entry that the stored position belongs to: the one that was current when it came. */
   private positionEntry: AudioMediaItem | null = null;
 
@@ -665,9 +670,10 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
       if (needsRenewal(url, this.now())) throw new Error('the stream address is about to expire');
       const loading = this._audioPlayer.load(url, streamHeaders(), startMs);
       // The engine is told to play as soon as the source is set and starts when it can; a pause,
-      // seek or stop that comes meanwhile wins. The entry that follows a removed current one is
-      // loaded, not started.
+      // seek or stop that comes meanwhile wins. The entry that follows a removed current one, or
+      // a song stopped by the sleep timer, is loaded, not started.
       if (this.loadPaused !== source.entry) unawaited(this._audioPlayer.play());
+      else this.pausedStream = generation;
       const release = this.releaseRedraws;
       if (release !== null) this.releaseWhenSounding(release);
       await loading;
@@ -717,7 +723,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
         this.current = { ...current, url, candidates: urls.filter((u) => u !== url) };
         this.loadedEntry = current.entry;
         this.planWanted = true;
-        unawaited(this._audioPlayer.play());
+        // An entry being loaded without starting stays paused on its other address too.
+        if (this.loadPaused !== current.entry) unawaited(this._audioPlayer.play());
         return true;
       }
       return false;
@@ -980,9 +987,9 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
       this.engineProcessing = state.processingState;
       if (!ended) return;
       this._lyricLineIndex.value = 0;
-      // A sleep timer set to the end of this song pauses here instead.
-      if (this.sleepTimer.takeTrackEnd()) return;
-      this.playFollowingEntry();
+      // A sleep timer set to the end of this song stops here: what follows is only loaded.
+      if (this.sleepTimer.takeTrackEnd()) this.loadFollowingEntryPaused();
+      else this.playFollowingEntry();
     });
   }
 
@@ -1048,6 +1055,19 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
       return;
     }
     unawaited(this._analysisPlay(entry, true, next));
+  }
+
+  /**
+   * The sleep timer stopped playback at the end of a song: the entry that the loop mode picks to
+   * follow becomes current and is loaded without starting, so that play goes on with it from its
+   * start, as on an engine that has already moved on to it by itself.
+   */
+  private loadFollowingEntryPaused(): void {
+    const next = this.followingIndex();
+    if (next === null || next < 0 || this._playerList.peek()[next] === undefined) return;
+    this._playerIndex.value = next;
+    this.publishEngineState();
+    this.loadPausedAt(next);
   }
 
   // --- lyrics -----------------------------------------------------------------------------
@@ -1152,6 +1172,13 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   async play(): Promise<void> {
     const i = this._playerIndex.peek();
     const current = this.currentEntry();
+    if (current !== undefined && this.loadPaused === current) {
+      // It is being loaded without starting: from now on the load starts it, and a stream already
+      // handed to the engine is started there.
+      this.loadPaused = null;
+      if (this.pausedStream === this.playGeneration) await this._audioPlayer.play();
+      return;
+    }
     if (i !== null && current !== undefined && current !== this.loadedEntry) {
       await this.skipToQueueItem(i);
       return;
