@@ -664,9 +664,10 @@ function literalsOfSlots(plan: LiteralPlan, found: UnsafeNumbers): SetAside[] | 
  * places are listed element by element, so in the order of the text (arrays keep it). What this
  * finds is always a part of the unsafe numbers; whether it is all of them is for the caller to
  * judge (see `literalsByPattern`). `perElement` tells that the numbers are the list's elements
- * themselves, each its own place.
+ * themselves, each its own place. `expected` is the number of places the caller looks for (more
+ * or fewer may be found).
  */
-function unsafeNumbersByPattern(box: { v: unknown }): UnsafeNumbers & { perElement: boolean } {
+function unsafeNumbersByPattern(box: { v: unknown }, expected: number): UnsafeNumbers & { perElement: boolean } {
   // The walk to the first unsafe number, in document order: one frame per container.
   const frameHolders: Record<string | number, unknown>[] = [box];
   const frameItems: unknown[][] = [[box.v]];
@@ -697,11 +698,19 @@ function unsafeNumbersByPattern(box: { v: unknown }): UnsafeNumbers & { perEleme
       frameNext[depth] = 0;
     }
   }
-  const holders: Record<string | number, unknown>[] = [];
-  const keys: (string | number)[] = [];
-  const values: number[] = [];
+  // Made as long as the places expected, filled by index, cut to the places found.
+  const holders = new Array<Record<string | number, unknown>>(expected);
+  const keys = new Array<string | number>(expected);
+  const values = new Array<number>(expected);
+  let count = 0;
   const found = { holders, keys, values, perElement: false };
-  if (firstValue === undefined) return found;
+  const cut = (): UnsafeNumbers & { perElement: boolean } => {
+    holders.length = count;
+    keys.length = count;
+    values.length = count;
+    return found;
+  };
+  if (firstValue === undefined) return cut();
   const stepAt = (d: number): string | number => {
     const names = frameNames[d];
     const i = (frameNext[d] as number) - 1;
@@ -721,13 +730,13 @@ function unsafeNumbersByPattern(box: { v: unknown }): UnsafeNumbers & { perEleme
     for (let j = (frameNext[depth] as number) - 1; j < elements.length; j++) {
       const item = elements[j];
       if (typeof item === 'number' && !Number.isSafeInteger(item)) {
-        holders.push(holder);
-        keys.push(j);
-        values.push(item);
+        holders[count] = holder;
+        keys[count] = j;
+        values[count++] = item;
       }
     }
     found.perElement = true;
-    return found;
+    return cut();
   }
   // The keys of the unsafe numbers in the first holder, in its order.
   const names = frameNames[depth] as string[];
@@ -760,28 +769,28 @@ function unsafeNumbersByPattern(box: { v: unknown }): UnsafeNumbers & { perEleme
     const object = at as Record<string, unknown>;
     const atFirst = object[first];
     if (typeof atFirst === 'number' && !Number.isSafeInteger(atFirst)) {
-      holders.push(object);
-      keys.push(first);
-      values.push(atFirst);
+      holders[count] = object;
+      keys[count] = first;
+      values[count++] = atFirst;
     }
     if (second === undefined) continue;
     const atSecond = object[second];
     if (typeof atSecond === 'number' && !Number.isSafeInteger(atSecond)) {
-      holders.push(object);
-      keys.push(second);
-      values.push(atSecond);
+      holders[count] = object;
+      keys[count] = second;
+      values[count++] = atSecond;
     }
     for (let k = 2; k < keyCount; k++) {
       const key = slotKeys[k] as string;
       const item = object[key];
       if (typeof item === 'number' && !Number.isSafeInteger(item)) {
-        holders.push(object);
-        keys.push(key);
-        values.push(item);
+        holders[count] = object;
+        keys[count] = key;
+        values[count++] = item;
       }
     }
   }
-  return found;
+  return cut();
 }
 
 /**
@@ -904,7 +913,7 @@ function decodeInPlace(text: string, box: { v: unknown }, fractionPlaces?: unkno
   const numbers = numbersToSetAside(text);
   box.v = JSON.parse(text);
   if (numbers.length === 0) return true;
-  let found: UnsafeNumbers = unsafeNumbersByPattern(box);
+  let found: UnsafeNumbers = unsafeNumbersByPattern(box, numbers.length);
   let literals = literalsByPattern(text, numbers, found as UnsafeNumbers & { perElement: boolean });
   if (literals === undefined) {
     found = unsafeNumbers(box);
