@@ -31,7 +31,7 @@ import { LyricOffsets } from './lyric_offsets';
 import { loadLyricLinesInto, lyricLineIndexAt, preferredAiSubtitles } from './lyrics';
 import { followingIndex, PlayWindow } from './play_window';
 import { OfflineCache, type OfflineSong } from './offline_cache';
-import { SleepTimer, type SleepClock } from './sleep_timer';
+import { SleepTimer, systemSleepClock, type SleepClock } from './sleep_timer';
 import { unawaited as runUnawaited } from '../utils/unawaited';
 
 /** The desktop browser that stream requests present themselves as. */
@@ -68,7 +68,7 @@ export interface BiliAudioHandlerOptions extends BaseAudioHandlerOptions {
   random?: () => number;
   /** Where listening reports wait for the service (default: the outbox table of the registered database). */
   heartbeatOutbox?: HeartbeatOutbox;
-  /** The sleep timer's clock (tests move it by hand). */
+  /** The clock of the handler's timers: the sleep timer and the cap on a tap's redraw hold (tests move it by hand). */
   sleepClock?: SleepClock;
   /** Wall-clock milliseconds, against which stream addresses expire. */
   wallClock?: () => number;
@@ -224,6 +224,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   private pinnedLine: { entry: AudioMediaItem; index: number; fromSecond: number; untilSecond: number } | null = null;
 
   private readonly random: () => number;
+  /** Runs the handler's timers. */
+  private readonly clock: SleepClock;
   /** Listening reports on their way to the service, kept in the database until they arrive. */
   readonly heartbeats: HeartbeatOutbox;
   /** Pauses playback after a chosen time or at the end of the playing song. */
@@ -235,8 +237,13 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   private readonly playWindow: PlayWindow | null;
   /** The entry whose stream the engine holds, if any. */
   private loadedEntry: AudioMediaItem | null = null;
-  /** An entry to load without starting it: the one that follows a removed current entry. */
+  /**
+   * An entry to load without starting it: the one that follows a removed current entry, or the
+   * one after the sleep timer's stop at the end of a song.
+   */
   private loadPaused: AudioMediaItem | null = null;
+  /** The load (its play generation) whose stream the engine got without being told to play. */
+  private pausedStream: number | null = null;
   /** The entry that the stored position belongs to: the one that was current when it came. */
   private positionEntry: AudioMediaItem | null = null;
 
@@ -267,6 +274,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     super(options);
     this._audioPlayer = audioPlayer;
     this.random = options.random ?? Math.random;
+    this.clock = options.sleepClock ?? systemSleepClock;
     this.heartbeats = options.heartbeatOutbox ?? new HeartbeatOutbox(find(localDatabaseType).heartbeatOutbox, { send: sendHeartbeat });
     this.offlineCache = options.offlineCache ?? new OfflineCache();
     this.redrawHold = options.redrawHold ?? appRedrawHold;
@@ -291,7 +299,7 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
         setVolume: (volume) => audioPlayer.setVolume(volume),
         pause: () => this.pause(),
       },
-      options.sleepClock,
+      this.clock,
     );
 
     this.listenPlayerPosition();
@@ -450,11 +458,11 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     if (settled({ playing: engine.playing, processingState: engine.processingState })) return Promise.resolve();
     return new Promise((resolve) => {
       const done = (): void => {
-        clearTimeout(cap);
+        cancelCap();
         off();
         resolve();
       };
-      const cap = setTimeout(done, tapRedrawHoldMs);
+      const cancelCap = this.clock.after(tapRedrawHoldMs, done);
       const off = engine.onPlayerState((state) => {
         if (generation === this.playGeneration && !settled(state)) return;
         done();
@@ -647,9 +655,10 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
       if (needsRenewal(url, this.now())) throw new Error('the stream address is about to expire');
       const loading = this._audioPlayer.load(url, streamHeaders(), startMs);
       // The engine is told to play as soon as the source is set and starts when it can; a pause,
-      // seek or stop that comes meanwhile wins. The entry that follows a removed current one is
-      // loaded, not started.
+      // seek or stop that comes meanwhile wins. The entry that follows a removed current one, or
+      // a song stopped by the sleep timer, is loaded, not started.
       if (this.loadPaused !== source.entry) unawaited(this._audioPlayer.play());
+      else this.pausedStream = generation;
       const release = this.releaseRedraws;
       if (release !== null) this.releaseWhenSounding(release);
       await loading;
@@ -699,7 +708,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
         this.current = { ...current, url, candidates: urls.filter((u) => u !== url) };
         this.loadedEntry = current.entry;
         this.planWanted = true;
-        unawaited(this._audioPlayer.play());
+        // An entry being loaded without starting stays paused on its other address too.
+        if (this.loadPaused !== current.entry) unawaited(this._audioPlayer.play());
         return true;
       }
       return false;
@@ -962,9 +972,9 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
       this.engineProcessing = state.processingState;
       if (!ended) return;
       this._lyricLineIndex.value = 0;
-      // A sleep timer set to the end of this song pauses here instead.
-      if (this.sleepTimer.takeTrackEnd()) return;
-      this.playFollowingEntry();
+      // A sleep timer set to the end of this song stops here: what follows is only loaded.
+      if (this.sleepTimer.takeTrackEnd()) this.loadFollowingEntryPaused();
+      else this.playFollowingEntry();
     });
   }
 
@@ -1030,6 +1040,19 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
       return;
     }
     unawaited(this._analysisPlay(entry, true, next));
+  }
+
+  /**
+   * The sleep timer stopped playback at the end of a song: the entry that the loop mode picks to
+   * follow becomes current and is loaded without starting, so that play goes on with it from its
+   * start, as on an engine that has already moved on to it by itself.
+   */
+  private loadFollowingEntryPaused(): void {
+    const next = this.followingIndex();
+    if (next === null || next < 0 || this._playerList.peek()[next] === undefined) return;
+    this._playerIndex.value = next;
+    this.publishEngineState();
+    this.loadPausedAt(next);
   }
 
   // --- lyrics -----------------------------------------------------------------------------
@@ -1134,6 +1157,13 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   async play(): Promise<void> {
     const i = this._playerIndex.peek();
     const current = this.currentEntry();
+    if (current !== undefined && this.loadPaused === current) {
+      // It is being loaded without starting: from now on the load starts it, and a stream already
+      // handed to the engine is started there.
+      this.loadPaused = null;
+      if (this.pausedStream === this.playGeneration) await this._audioPlayer.play();
+      return;
+    }
     if (i !== null && current !== undefined && current !== this.loadedEntry) {
       await this.skipToQueueItem(i);
       return;

@@ -3,6 +3,8 @@ import { coverPath } from '../../../../tools/stand-in/urls';
 import { defaultColorScheme } from '../../theme/color_scheme';
 import { toMediaItem } from '../../model/local/audio_media_item';
 import { RedrawHold } from '../../reactive/redraw_hold';
+import { tapRedrawHoldMs } from '../bili_audio_handler';
+import { ManualClock } from '../../../testing/manual_clock';
 import { entryOf, plainVideos, startWorld, waitFor, type World } from '../../../testing/core_world';
 
 const [vA, vB] = plainVideos() as [CatalogueVideo, CatalogueVideo];
@@ -28,10 +30,13 @@ class NotingHold extends RedrawHold {
 
 let world: World;
 let hold: NotingHold;
+let clock: ManualClock;
 
 beforeEach(async () => {
-  hold = new NotingHold();
-  world = await startWorld({ handler: { redrawHold: hold } });
+  // The hold's own cap never fires here: only the handler (its clock, moved by the test) ends a hold.
+  hold = new NotingHold({ setTimeout: () => null, clearTimeout: () => undefined });
+  clock = new ManualClock();
+  world = await startWorld({ handler: { redrawHold: hold, sleepClock: clock } });
   const engine = world.core.engine;
   hold.engineState = () => `${engine.playing ? 'playing' : 'not playing'}, ${engine.processingState}`;
 });
@@ -76,6 +81,22 @@ describe('redraws wait from a tap until its song sounds', () => {
     await waitFor(() => !hold.held);
     // The first hold ends as the second begins; the second ends with the sound of the second song.
     expect(hold.notes).toEqual(['hold', expect.stringMatching(/^end: /), 'hold', 'end: playing, ready']);
+  });
+
+  it('a song that has not sounded when the cap passes holds no longer, and its cover colours are taken then', async () => {
+    const engine = world.core.engine;
+    engine.holdSound();
+    const adding = world.core.controller.addPlayerAudio(entryOf(world, vA));
+    await waitFor(() => engine.playing && engine.processingState === 'buffering');
+    clock.advance(tapRedrawHoldMs - 1);
+    await engine.settle();
+    expect(hold.held).toBe(true);
+    clock.advance(1);
+    await engine.settle();
+    expect(hold.held).toBe(false);
+    expect(hold.notes).toEqual(['hold', 'end: playing, buffering']);
+    await adding;
+    expect(world.standIn.requests.some((r) => r.path === coverPath(vA))).toBe(true);
   });
 
   it('a queue coming back at start holds nothing: its entry is only loaded', async () => {

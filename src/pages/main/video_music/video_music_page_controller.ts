@@ -5,6 +5,7 @@ import type { HostInfo } from '../../../common/model/network/video_music/host_in
 import type { Archives, NewVideoDynamicInfo } from '../../../common/model/network/video_music/new_video_dynamic_info';
 import { ReactiveList, ReactiveValue } from '../../../common/reactive/reactive';
 import { Controller } from '../../../common/reactive/registry';
+import { followOutcome, fulfilledNow, knownOutcome } from '../../../common/utils/known_outcome';
 
 /** One fixed tab of the feed: the text shown and the service's region id. */
 export class TabItemInfo {
@@ -55,13 +56,15 @@ let earlyReplies: FirstPageReplies = {};
  * is built, so that their replies are under way while it renders. The next page start takes
  * each of them (once) instead of asking again; a failed one is handed over as the failure of
  * that load, and its retry asks afresh. A second call while replies wait to be taken sends
- * nothing. Settles, either way, when the first page's reply has come.
+ * nothing. Settles, either way, when the first page's reply has come. A reply that has come by
+ * the time the page starts is shown at once, in the page's first build.
  */
 export function requestFirstPageEarly(): Promise<void> {
   const keep = <T>(reply: Promise<T>): Promise<T> => {
     // Taken later; until then a failure must not count as unhandled.
     reply.catch(() => undefined);
-    return reply;
+    // A reply that has come by the time the page is built is drawn in the page's first build.
+    return followOutcome(reply);
   };
   earlyReplies.feed ??= keep(VideoMusicApi.getNewVideoDynamicInfo(1, FIRST_RID));
   earlyReplies.hotTags ??= keep(VideoMusicApi.getHostInfo(FIRST_RID));
@@ -132,11 +135,12 @@ export class VideoMusicPageController extends Controller {
     return this._showHotTags(++this._hotTagRequest, VideoMusicApi.getHostInfo(rid));
   }
 
-  private async _showHotTags(request: number, pending: Promise<HostInfo>): Promise<void> {
-    const reply = await pending;
-    if (request !== this._hotTagRequest) return;
-    const tags = reply.data?.[0]?.tags ?? [];
-    this.hotTags.value = [new HostTagItemInfo('全部'), ...tags.map((tag) => new HostTagItemInfo(tag.tag_name, tag.tag_id))];
+  private _showHotTags(request: number, pending: Promise<HostInfo>): Promise<void> {
+    return whenIn(pending, (reply) => {
+      if (request !== this._hotTagRequest) return;
+      const tags = reply.data?.[0]?.tags ?? [];
+      this.hotTags.value = [new HostTagItemInfo('全部'), ...tags.map((tag) => new HostTagItemInfo(tag.tag_name, tag.tag_id))];
+    });
   }
 
   /** Page `pn` of the region's uploads (under `tagId` when given), appended to `videoList`. */
@@ -155,17 +159,38 @@ export class VideoMusicPageController extends Controller {
   }
 
   /** Appends the page `pending` brings, unless the list was emptied since it was asked for. */
-  private async _showFeedPage(generation: number, pending: Promise<NewVideoDynamicInfo>): Promise<void> {
-    const reply = await pending;
-    if (generation !== this._listGeneration) return;
-    const data = reply.data;
-    if (data === undefined) return;
-    if (data.archives !== undefined) this.videoList.addAll(data.archives);
-    this.pageInfo.value = new VideoMusicPageInfo(data.page?.count ?? 0, data.page?.size ?? 0);
+  private _showFeedPage(generation: number, pending: Promise<NewVideoDynamicInfo>): Promise<void> {
+    return whenIn(pending, (reply) => {
+      if (generation !== this._listGeneration) return;
+      const data = reply.data;
+      if (data === undefined) return;
+      if (data.archives !== undefined) this.videoList.addAll(data.archives);
+      this.pageInfo.value = new VideoMusicPageInfo(data.page?.count ?? 0, data.page?.size ?? 0);
+    });
   }
 
   /** The service's default search word; the reply asked for early when there is one. */
-  async loadSearchDefaultInfo(): Promise<void> {
-    this.searchDefaultInfo.value = await (takeEarly('searchDefault') ?? SearchInfoApi.getSearchDefaultInfo());
+  loadSearchDefaultInfo(): Promise<void> {
+    return whenIn(takeEarly('searchDefault') ?? SearchInfoApi.getSearchDefaultInfo(), (reply) => {
+      this.searchDefaultInfo.value = reply;
+    });
   }
+}
+
+/**
+ * Runs `show` with the reply of `pending` once it is there: at once when it has already come
+ * (the result is then known at once as well), else when it comes. A failed reply is the result's
+ * failure.
+ */
+function whenIn<T>(pending: Promise<T>, show: (reply: T) => void): Promise<void> {
+  const known = knownOutcome(pending);
+  if (known?.ok === true) {
+    try {
+      show(known.value);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return fulfilledNow(undefined);
+  }
+  return pending.then(show);
 }

@@ -8,6 +8,7 @@ import { Archives, Owner } from '../../../../common/model/network/video_music/ne
 import { HttpRequest, HttpResponse } from '../../../../common/utils/http/http_types';
 import { RateLimitedError } from '../../../../common/utils/http/politeness';
 import { put } from '../../../../common/reactive/registry';
+import { fulfilledNow } from '../../../../common/utils/known_outcome';
 import { PageSizeProvider } from '../../../../common/weight/page_size';
 import { resetForTests } from '../../../../testing/reset';
 import { Themed, setWindowSize } from '../../../../testing/themed';
@@ -123,6 +124,42 @@ describe('the feed grid', () => {
       await new Promise((resolve) => setTimeout(resolve, 40));
     });
     expect(screen.getByTestId('mini-player-spacer').style.height).toBe('70px');
+  });
+});
+
+/** A feed whose start-up replies had all come before the page was built (asked for early). */
+class AnsweredFeedController extends FakeFeedController {
+  override initNewVideoList(): Promise<void> {
+    this.videoList.addAll(Array.from({ length: 14 }, (_, i) => new Archives({ title: `早到${i}`, bvid: `BV0${i}`, duration: 60, owner: new Owner({ name: 'up' }) })));
+    this.pageInfo.value = new VideoMusicPageInfo(30, 14);
+    return fulfilledNow(undefined);
+  }
+
+  override initHotsTag(): Promise<void> {
+    this.hotTags.value = [new HostTagItemInfo('全部'), new HostTagItemInfo('民谣', 8917)];
+    return fulfilledNow(undefined);
+  }
+
+  override loadSearchDefaultInfo(): Promise<void> {
+    this.searchDefaultInfo.value = new SearchDefaultInfo({ data: new SearchDefaultData({ show_name: '早到的词' }) });
+    return fulfilledNow(undefined);
+  }
+}
+
+describe('replies that came before the page', () => {
+  it('are drawn by its first render: cards, chips and the default word, no loading shapes', () => {
+    resetForTests();
+    put(new UserController());
+    put(new BiliAudioService());
+    put({ addPlayerAudio: async () => undefined } as unknown as AudioController, AudioController);
+    put(new AnsweredFeedController(), VideoMusicPageController);
+    renderPage({ width: 390, height: 800 });
+    // Nothing awaited: what the first render drew.
+    expect(screen.queryByTestId('video-card-grid-shimmer')).toBeNull();
+    expect(screen.queryByTestId('hots-tag-shimmer')).toBeNull();
+    expect(screen.getAllByTestId('video-grid-row')).toHaveLength(5);
+    expect(screen.getByLabelText('民谣')).toBeTruthy();
+    expect(screen.getByTestId('search-default-word').textContent).toBe('早到的词');
   });
 });
 

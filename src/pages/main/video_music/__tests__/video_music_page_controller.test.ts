@@ -134,6 +134,17 @@ describe('the feed against the stand-in', () => {
       expect(startRequests()).toEqual(['x/web-interface/dynamic/region: 2', 'x/tag/hots: 2', 'x/web-interface/wbi/search/default: 2']);
     });
 
+    it('that have come before the page starts are shown by the start itself, before anything is awaited', async () => {
+      // The first page comes last, so all three are in once it is.
+      standIn.faults.set('x/web-interface/dynamic/region', { latencyMs: 150, times: 1 });
+      await requestFirstPageEarly();
+      state.start();
+      expect([state.videoLoad, state.hotTagLoad, state.searchDefaultLoad].map((load) => load.state.peek().status)).toEqual(['done', 'done', 'done']);
+      expect(titles()).toEqual(regionVideos(28).slice(0, 14).map((v) => v.title));
+      expect(controller.hotTags.peek()).toHaveLength(original.hotTags.length + 1);
+      expect(controller.searchDefaultInfo.peek().data?.show_name).toBe(DEFAULT_SEARCH_WORD.showName);
+    });
+
     it('a failed one is the failure of its load, and the retry asks again', async () => {
       standIn.faults.set('x/web-interface/dynamic/region', { status: 500, times: 1 });
       await requestFirstPageEarly();
