@@ -237,8 +237,13 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   private readonly playWindow: PlayWindow | null;
   /** The entry whose stream the engine holds, if any. */
   private loadedEntry: AudioMediaItem | null = null;
-  /** An entry to load without starting it: the one that follows a removed current entry. */
+  /**
+   * An entry to load without starting it: the one that follows a removed current entry, or the
+   * one after the sleep timer's stop at the end of a song.
+   */
   private loadPaused: AudioMediaItem | null = null;
+  /** The load (its play generation) whose stream the engine got without being told to play. */
+  private pausedStream: number | null = null;
   /** The entry that the stored position belongs to: the one that was current when it came. */
   private positionEntry: AudioMediaItem | null = null;
 
@@ -492,34 +497,49 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     if (playerInfoRequest === null) throw new Error(`the video detail of ${bvId} names no part`);
     const playerInfo = valueOf(await playerInfoRequest);
 
-    // One finished AI subtitle (Chinese first) loads in the background; its lines are appended to
-    // the entry's list when its file arrives.
+    // The entry's list of lyric lines; one finished AI subtitle (Chinese first) loads in the
+    // background, its lines appended to the list when its file arrives.
     const lyricList: LyricData[] = [];
-    const lyricsLoad = loadLyricLinesInto(preferredAiSubtitles(playerInfo.data?.subtitle?.subtitles ?? []), lyricList);
-    unawaited(lyricsLoad);
     entry.lyricList = lyricList;
 
     // A refused video is not queued; the caller learns why from the service's message.
     if (streams.code !== 0) throw new PlayStreamRefusedError(streams.code ?? null, streams.message ?? null);
 
-    // An entry the engine moved to by itself that another load has replaced meanwhile is left be.
-    if (sounding && this.loadedEntry !== entry) return;
-    this.placeEntry(entry, autoPlay, mPlayerIndex);
-    if (autoPlay || mPlayerIndex !== null) unawaited(this.loadLyricOffset(entry));
-
-    if (!autoPlay) return;
-    const url = firstBackupUrl(streams);
-    // The cover's colours are taken once the song sounds (or is not going to): the picture's
-    // request and the colour work do not compete with the start of the stream.
+    // The subtitle's request and the stored lyric offset wait until the song sounds (or is not
+    // going to), so that neither competes with the start of the stream; on every other way out
+    // they start before leaving.
+    const subtitles = preferredAiSubtitles(playerInfo.data?.subtitle?.subtitles ?? []);
+    let lyricsLoad: Promise<void> | null = null;
+    const loadLyrics = (): Promise<void> => {
+      if (lyricsLoad === null) {
+        lyricsLoad = loadLyricLinesInto(subtitles, lyricList);
+        unawaited(lyricsLoad);
+        if (autoPlay || mPlayerIndex !== null) unawaited(this.loadLyricOffset(entry));
+      }
+      return lyricsLoad;
+    };
+    let url: string | null = null;
     try {
-      if (!sounding) await this._player(url, entry.startTime, { entry, bvId, cid, candidates: streamCandidates(streams).filter((u) => u !== url) });
-      else this.followSoundingStream(entry, bvId, cid, streamCandidates(streams));
+      // An entry the engine moved to by itself that another load has replaced meanwhile is left be.
+      if (sounding && this.loadedEntry !== entry) return;
+      this.placeEntry(entry, autoPlay, mPlayerIndex);
+
+      if (!autoPlay) return;
+      url = firstBackupUrl(streams);
+      // So are the cover's colours: the picture's request and the colour work wait as well.
+      try {
+        if (!sounding) await this._player(url, entry.startTime, { entry, bvId, cid, candidates: streamCandidates(streams).filter((u) => u !== url) });
+        else this.followSoundingStream(entry, bvId, cid, streamCandidates(streams));
+      } finally {
+        await this.sounding();
+        loadLyrics();
+        await this._updatePaletteGenerator(entry.coverImageUrl)();
+      }
     } finally {
-      await this.sounding();
-      await this._updatePaletteGenerator(entry.coverImageUrl)();
+      loadLyrics();
     }
     this.refillWindow();
-    if (url !== null) this.keepForOffline(entry, bvId, cid, url, lyricsLoad);
+    if (url !== null) this.keepForOffline(entry, bvId, cid, url, loadLyrics());
   }
 
   /** The streams and player info of a part, asked for together; their failures are kept, not thrown. */
@@ -650,9 +670,10 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
       if (needsRenewal(url, this.now())) throw new Error('the stream address is about to expire');
       const loading = this._audioPlayer.load(url, streamHeaders(), startMs);
       // The engine is told to play as soon as the source is set and starts when it can; a pause,
-      // seek or stop that comes meanwhile wins. The entry that follows a removed current one is
-      // loaded, not started.
+      // seek or stop that comes meanwhile wins. The entry that follows a removed current one, or
+      // a song stopped by the sleep timer, is loaded, not started.
       if (this.loadPaused !== source.entry) unawaited(this._audioPlayer.play());
+      else this.pausedStream = generation;
       const release = this.releaseRedraws;
       if (release !== null) this.releaseWhenSounding(release);
       await loading;
@@ -702,7 +723,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
         this.current = { ...current, url, candidates: urls.filter((u) => u !== url) };
         this.loadedEntry = current.entry;
         this.planWanted = true;
-        unawaited(this._audioPlayer.play());
+        // An entry being loaded without starting stays paused on its other address too.
+        if (this.loadPaused !== current.entry) unawaited(this._audioPlayer.play());
         return true;
       }
       return false;
@@ -965,9 +987,9 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
       this.engineProcessing = state.processingState;
       if (!ended) return;
       this._lyricLineIndex.value = 0;
-      // A sleep timer set to the end of this song pauses here instead.
-      if (this.sleepTimer.takeTrackEnd()) return;
-      this.playFollowingEntry();
+      // A sleep timer set to the end of this song stops here: what follows is only loaded.
+      if (this.sleepTimer.takeTrackEnd()) this.loadFollowingEntryPaused();
+      else this.playFollowingEntry();
     });
   }
 
@@ -1033,6 +1055,19 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
       return;
     }
     unawaited(this._analysisPlay(entry, true, next));
+  }
+
+  /**
+   * The sleep timer stopped playback at the end of a song: the entry that the loop mode picks to
+   * follow becomes current and is loaded without starting, so that play goes on with it from its
+   * start, as on an engine that has already moved on to it by itself.
+   */
+  private loadFollowingEntryPaused(): void {
+    const next = this.followingIndex();
+    if (next === null || next < 0 || this._playerList.peek()[next] === undefined) return;
+    this._playerIndex.value = next;
+    this.publishEngineState();
+    this.loadPausedAt(next);
   }
 
   // --- lyrics -----------------------------------------------------------------------------
@@ -1137,6 +1172,13 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   async play(): Promise<void> {
     const i = this._playerIndex.peek();
     const current = this.currentEntry();
+    if (current !== undefined && this.loadPaused === current) {
+      // It is being loaded without starting: from now on the load starts it, and a stream already
+      // handed to the engine is started there.
+      this.loadPaused = null;
+      if (this.pausedStream === this.playGeneration) await this._audioPlayer.play();
+      return;
+    }
     if (i !== null && current !== undefined && current !== this.loadedEntry) {
       await this.skipToQueueItem(i);
       return;

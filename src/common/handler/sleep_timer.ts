@@ -1,7 +1,9 @@
 /**
  * The sleep timer: playback pauses after a chosen time, or at the end of the playing song. The
  * last seconds fade the player's volume out; after the pause the volume is back where it was, so
- * the next play is heard at once. Pausing keeps the queue, the current entry and its position.
+ * the next play is heard at once. A pause after a chosen time keeps the queue, the current entry
+ * and its position; at the end of a song the player makes the entry that follows current, paused
+ * at its start, so that play goes on with it.
  *
  * The countdown is a deadline on the wall clock, not a count of timer callbacks: when the app
  * comes back from the background (or a throttled timer fires late), the next look at the clock
@@ -122,8 +124,8 @@ export class SleepTimer {
   }
 
   /**
-   * A song has ended. In end-of-track mode the timer pauses here and answers true: playback must
-   * not move on to the next entry.
+   * A song has ended. In end-of-track mode the timer pauses here and answers true: the entry that
+   * follows must not start.
    */
   takeTrackEnd(): boolean {
     if (this.state.peek().kind !== 'endOfTrack') return false;

@@ -1,6 +1,9 @@
 import type { CatalogueVideo } from '../../../../tools/stand-in/catalogue';
 import { sleepFadeMs, sleepTimeLeftLabel } from '../sleep_timer';
 import { ManualClock } from '../../../testing/manual_clock';
+import { configureAppSettings } from '../../config/app_settings';
+import type { AudioMediaItem } from '../../model/local/audio_media_item';
+import type { LoopMode } from '../../../platform/platform';
 import { entryOf, plainVideos, startWorld, titles, waitFor, type Core, type World } from '../../../testing/core_world';
 
 const [vA, vB] = plainVideos() as [CatalogueVideo, CatalogueVideo];
@@ -140,8 +143,12 @@ describe('the countdown', () => {
 });
 
 describe('"播完当前"', () => {
-  it('fades the end of the playing song, pauses there and does not move on', async () => {
+  /** Whether the load is the stream of `video` (the stand-in names streams after the part id). */
+  const streamOf = (video: CatalogueVideo): string => `/${video.cid}-1-`;
+
+  it('fades the end of the playing song, stops there and loads what follows without starting it; play starts it', async () => {
     await playing();
+    await core.controller.setLoopMode('all');
     core.engine.setDuration(180_000);
     await core.engine.settle();
     core.controller.startSleepTimerAtTrackEnd();
@@ -163,9 +170,113 @@ describe('"播完当前"', () => {
     await settle();
     expect(core.engine.playing).toBe(false);
     expect(core.engine.volume).toBe(1);
-    expect(core.engine.loads).toHaveLength(loads);
-    expect(core.service.playerIndex.peek()).toBe(0);
     expect(core.service.sleepTimerState.peek().kind).toBe('off');
+    // The next song is current at once, and loaded at its start, paused.
+    expect(core.service.playerIndex.peek()).toBe(1);
+    await waitFor(() => core.engine.loads.length > loads && core.engine.processingState === 'ready', 'the next entry to load');
+    await world.core.handler.offlineCache.idle();
+    await settle();
+    expect(core.engine.loads).toHaveLength(loads + 1);
+    expect(core.engine.loads.at(-1)?.url).toContain(streamOf(vB));
+    expect(core.engine.loads.at(-1)?.startPositionMs).toBe(0);
+    expect(core.engine.playing).toBe(false);
+    expect(core.service.currentPosition.peek()).toBe(0);
+    expect(core.handler.playbackState).toMatchObject({ queueIndex: 1, playing: false });
+    expect(titles(core)).toEqual([vA.title, vB.title]);
+
+    await core.controller.play();
+    await settle();
+    expect(core.engine.playing).toBe(true);
+    expect(core.engine.loads).toHaveLength(loads + 1);
+    expect(core.service.playerIndex.peek()).toBe(1);
+  });
+
+  it.each`
+    mode     | from | next
+    ${'all'} | ${0} | ${1}
+    ${'all'} | ${2} | ${0}
+    ${'one'} | ${1} | ${1}
+    ${'off'} | ${0} | ${2}
+  `('loop mode $mode: play after the stop at the end of entry $from plays entry $next from its start', async ({ mode, from, next }) => {
+    const videos = plainVideos().slice(0, 3);
+    const [first, ...rest] = videos.map((video) => entryOf(world, video));
+    await core.controller.addPlayerAudio(first as AudioMediaItem);
+    // Each lands right after the current entry: added in reverse.
+    for (const entry of rest.reverse()) await core.controller.addPlayerAudio(entry, false);
+    await core.controller.setLoopMode(mode as LoopMode);
+    await core.controller.playAtIndex(from as number);
+    core.engine.emitPosition(150_000);
+    await settle();
+    core.controller.startSleepTimerAtTrackEnd();
+
+    const loads = core.engine.loads.length;
+    core.engine.complete();
+    await settle();
+    expect(core.service.playerIndex.peek()).toBe(next);
+    await waitFor(() => core.engine.loads.length > loads && core.engine.processingState === 'ready', 'the following entry to load');
+    expect(core.engine.playing).toBe(false);
+
+    await core.controller.play();
+    await settle();
+    expect(core.engine.playing).toBe(true);
+    expect(core.engine.loads).toHaveLength(loads + 1);
+    expect(core.engine.loads.at(-1)?.url).toContain(streamOf(videos[next as number] as CatalogueVideo));
+    expect(core.engine.positionMs).toBe(0);
+    expect(core.handler.playbackState.queueIndex).toBe(next);
+    expect(titles(core)).toEqual(videos.map((video) => video.title));
+  });
+
+  it.each<[string, () => () => void, boolean]>([
+    [
+      'its detail is on its way',
+      () => {
+        world.standIn.faults.set('x/web-interface/view', { latencyMs: 1_500, times: 1 });
+        return () => undefined;
+      },
+      false,
+    ],
+    [
+      'the engine is opening its stream',
+      () => {
+        // Nothing prepared ahead: the load itself opens the stream, and it stays open until let go.
+        configureAppSettings({ prepareFollowingEntry: false });
+        let letGo: () => void = () => undefined;
+        const opened = new Promise<number>((resolve) => (letGo = () => resolve(200)));
+        core.engine.openStreamsWith(() => opened);
+        return letGo;
+      },
+      true,
+    ],
+  ])('play pressed while %s (the following entry being loaded) starts it once loaded', async (_when, slowDown, engineLoading) => {
+    await playing();
+    await core.controller.setLoopMode('all');
+    core.controller.startSleepTimerAtTrackEnd();
+    const letGo = slowDown();
+    const loads = core.engine.loads.length;
+    core.engine.complete();
+    await settle();
+    if (engineLoading) await waitFor(() => core.engine.loads.length > loads, 'the load of the following entry');
+    expect(core.engine.loads.length > loads).toBe(engineLoading);
+    await core.controller.play();
+    letGo();
+    await waitFor(() => core.engine.playing && core.engine.processingState === 'ready', 'the following entry to play');
+    expect(core.engine.loads).toHaveLength(loads + 1);
+    expect(core.engine.loads.at(-1)?.url).toContain(streamOf(vB));
+    expect(core.service.playerIndex.peek()).toBe(1);
+  });
+
+  it('a following entry whose first address fails to load stays paused on the address that loads', async () => {
+    await playing();
+    await core.controller.setLoopMode('all');
+    core.controller.startSleepTimerAtTrackEnd();
+    const loads = core.engine.loads.length;
+    core.engine.failNextLoad(new Error('the media host went away'));
+    core.engine.complete();
+    await waitFor(() => core.engine.loads.length === loads + 2 && core.engine.processingState === 'ready', 'the load from another address');
+    await settle();
+    expect(core.engine.loads.at(-1)?.url).toContain(streamOf(vB));
+    expect(core.engine.playing).toBe(false);
+    expect(core.service.playerIndex.peek()).toBe(1);
   });
 
   it('a seek back out of the fade brings the volume back', async () => {

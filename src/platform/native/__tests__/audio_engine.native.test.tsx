@@ -164,6 +164,29 @@ describe('the phone engine over an expo-audio playlist', () => {
     expect(playlist.headersAt(playlist.uris().length - 1)).toEqual(streamHeaders());
   });
 
+  it('the sleep timer set to the end of the song: the playlist moves on and stops, the next entry current at its start; play starts it without a load', async () => {
+    await boot({ loop: 'all' });
+    await queueAndPlayFirst();
+    const playlist = scriptedPlaylist();
+    const loadsBefore = loads(playlist.calls);
+    world.core.controller.startSleepTimerAtTrackEnd();
+
+    // The script plays on without pause in between: a quarter second into the next song.
+    playlist.advance(playlist.durationOf(1) + 0.25);
+    await until(() => currentTitle() === videos[1]?.title && !world.core.service.playerState.peek().playing, 'the second entry current and paused');
+    await settle();
+    expect(world.core.service.playerState.peek().playing).toBe(false);
+    expect(world.core.service.currentPosition.peek()).toBeLessThan(1_000);
+    expect(world.core.handler.playbackState.queueIndex).toBe(1);
+    expect(world.core.service.sleepTimerState.peek().kind).toBe('off');
+
+    await world.core.controller.play();
+    await settle();
+    expect(world.core.service.playerState.peek().playing).toBe(true);
+    expect(currentTitle()).toBe(videos[1]?.title);
+    expect(loads(playlist.calls)).toBe(loadsBefore);
+  });
+
   it('a stream that breaks off after the playlist moved on by itself plays on from a fresh address, where it was', async () => {
     await boot({ loop: 'all' });
     await queueAndPlayFirst();
