@@ -1,5 +1,4 @@
 import { act, render } from '@testing-library/react';
-import { useEffect } from 'react';
 import { Dimensions } from 'react-native';
 import { SafeAreaProvider, useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 
