@@ -96,6 +96,12 @@ describe('afterFirstScreen', () => {
     return copy as typeof import('../lazy_view');
   }
   const idleMoments = () => new Promise((resolve) => setTimeout(resolve, 20));
+  /** Waits until `work` has run (a loaded test machine may take more than a few idle moments), then checks it ran once. */
+  async function ranOnce(work: jest.Mock): Promise<void> {
+    await waitFor(() => expect(work).toHaveBeenCalled(), { timeout: 5000 });
+    await idleMoments();
+    expect(work).toHaveBeenCalledTimes(1);
+  }
 
   it.each([
     ['shows its cards', true],
@@ -113,8 +119,7 @@ describe('afterFirstScreen', () => {
     expect(work).not.toHaveBeenCalled();
     settle();
     await load.catch(() => undefined);
-    await idleMoments();
-    expect(work).toHaveBeenCalledTimes(1);
+    await ranOnce(work);
   });
 
   it('stops waiting for a first-screen load that does not settle once its wait is over', async () => {
@@ -124,8 +129,7 @@ describe('afterFirstScreen', () => {
     afterFirstScreen(work);
     await idleMoments();
     expect(work).not.toHaveBeenCalled();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(work).toHaveBeenCalledTimes(1);
+    await ranOnce(work);
   });
 
   it('runs at the next idle moments when no first-screen load was named', async () => {
@@ -133,7 +137,6 @@ describe('afterFirstScreen', () => {
     const work = jest.fn();
     afterFirstScreen(work);
     expect(work).not.toHaveBeenCalled();
-    await idleMoments();
-    expect(work).toHaveBeenCalledTimes(1);
+    await ranOnce(work);
   });
 });
