@@ -497,34 +497,49 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     if (playerInfoRequest === null) throw new Error(`the video detail of ${bvId} names no part`);
     const playerInfo = valueOf(await playerInfoRequest);
 
-    // One finished AI subtitle (Chinese first) loads in the background; its lines are appended to
-    // the entry's list when its file arrives.
+    // The entry's list of lyric lines; one finished AI subtitle (Chinese first) loads in the
+    // background, its lines appended to the list when its file arrives.
     const lyricList: LyricData[] = [];
-    const lyricsLoad = loadLyricLinesInto(preferredAiSubtitles(playerInfo.data?.subtitle?.subtitles ?? []), lyricList);
-    unawaited(lyricsLoad);
     entry.lyricList = lyricList;
 
     // A refused video is not queued; the caller learns why from the service's message.
     if (streams.code !== 0) throw new PlayStreamRefusedError(streams.code ?? null, streams.message ?? null);
 
-    // An entry the engine moved to by itself that another load has replaced meanwhile is left be.
-    if (sounding && this.loadedEntry !== entry) return;
-    this.placeEntry(entry, autoPlay, mPlayerIndex);
-    if (autoPlay || mPlayerIndex !== null) unawaited(this.loadLyricOffset(entry));
-
-    if (!autoPlay) return;
-    const url = firstBackupUrl(streams);
-    // The cover's colours are taken once the song sounds (or is not going to): the picture's
-    // request and the colour work do not compete with the start of the stream.
+    // The subtitle's request and the stored lyric offset wait until the song sounds (or is not
+    // going to), so that neither competes with the start of the stream; on every other way out
+    // they start before leaving.
+    const subtitles = preferredAiSubtitles(playerInfo.data?.subtitle?.subtitles ?? []);
+    let lyricsLoad: Promise<void> | null = null;
+    const loadLyrics = (): Promise<void> => {
+      if (lyricsLoad === null) {
+        lyricsLoad = loadLyricLinesInto(subtitles, lyricList);
+        unawaited(lyricsLoad);
+        if (autoPlay || mPlayerIndex !== null) unawaited(this.loadLyricOffset(entry));
+      }
+      return lyricsLoad;
+    };
+    let url: string | null = null;
     try {
-      if (!sounding) await this._player(url, entry.startTime, { entry, bvId, cid, candidates: streamCandidates(streams).filter((u) => u !== url) });
-      else this.followSoundingStream(entry, bvId, cid, streamCandidates(streams));
+      // An entry the engine moved to by itself that another load has replaced meanwhile is left be.
+      if (sounding && this.loadedEntry !== entry) return;
+      this.placeEntry(entry, autoPlay, mPlayerIndex);
+
+      if (!autoPlay) return;
+      url = firstBackupUrl(streams);
+      // So are the cover's colours: the picture's request and the colour work wait as well.
+      try {
+        if (!sounding) await this._player(url, entry.startTime, { entry, bvId, cid, candidates: streamCandidates(streams).filter((u) => u !== url) });
+        else this.followSoundingStream(entry, bvId, cid, streamCandidates(streams));
+      } finally {
+        await this.sounding();
+        loadLyrics();
+        await this._updatePaletteGenerator(entry.coverImageUrl)();
+      }
     } finally {
-      await this.sounding();
-      await this._updatePaletteGenerator(entry.coverImageUrl)();
+      loadLyrics();
     }
     this.refillWindow();
-    if (url !== null) this.keepForOffline(entry, bvId, cid, url, lyricsLoad);
+    if (url !== null) this.keepForOffline(entry, bvId, cid, url, loadLyrics());
   }
 
   /** The streams and player info of a part, asked for together; their failures are kept, not thrown. */

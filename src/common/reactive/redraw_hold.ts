@@ -52,6 +52,34 @@ export class RedrawHold {
     this.waiting.push(callback);
   }
 
+  /**
+   * A listener that keeps to the holds: `notify` calls `callback` at once while no hold is on, and
+   * otherwise once when the holds end, however often it was notified meanwhile. Once cancelled
+   * (the listener is gone) it calls nothing more, not even a call still waiting.
+   */
+  deferring(callback: () => void): { notify(): void; cancel(): void } {
+    let state: 'idle' | 'waiting' | 'cancelled' = 'idle';
+    return {
+      notify: () => {
+        if (state === 'cancelled') return;
+        if (!this.held) {
+          callback();
+          return;
+        }
+        if (state === 'waiting') return;
+        state = 'waiting';
+        this.whenReleased(() => {
+          if (state !== 'waiting') return;
+          state = 'idle';
+          callback();
+        });
+      },
+      cancel: () => {
+        state = 'cancelled';
+      },
+    };
+  }
+
   /** Ends every hold now. */
   releaseAll(): void {
     for (const id of [...this.holds.keys()]) this.end(id);

@@ -1,7 +1,7 @@
 import { NOTABLE, startStandIn, VIDEOS, type StandIn } from '../../../../tools/stand-in';
 import { configureAppSettings } from '../../config/app_settings';
 import { findCookieValueByName, httpClient, initCookieJar } from '../../utils/http_utils';
-import { LOG_WIDTH, setRequestLogSink } from '../interceptor/request_logger';
+import { LOG_IDLE_TIMEOUT_MS, LOG_WIDTH, setRequestLogScheduler, setRequestLogSink } from '../interceptor/request_logger';
 import { UserLoginApi } from '../user_login_api';
 import { VideoApi } from '../video_api';
 import { createHttpTestEnv, startTestServer, type HttpTestEnv } from '../../../testing/http_world';
@@ -44,6 +44,46 @@ describe('the request log', () => {
     expect(messages).toHaveLength(2);
     expect(messages.every((args) => args.length === 1 && typeof args[0] === 'string')).toBe(true);
     expect(messages.flatMap((args) => String(args[0]).split('\n'))).toEqual(lines);
+  });
+
+  type IdleGlobals = { requestIdleCallback?: unknown };
+  it.each<[string, (due: Array<() => void>) => void]>([
+    ['a scheduler given to it', (due) => setRequestLogScheduler((write) => void due.push(write))],
+    [
+      "the platform's idle callbacks",
+      (due) => {
+        (globalThis as IdleGlobals).requestIdleCallback = (write: () => void, options: { timeout: number }) => {
+          expect(options.timeout).toBe(LOG_IDLE_TIMEOUT_MS);
+          due.push(write);
+          return due.length;
+        };
+        setRequestLogScheduler('default');
+      },
+    ],
+  ])('with %s, writes the console records later, in order, one message each', async (_with, install) => {
+    await httpClient.get('x/web-interface/nav');
+    await httpClient.get('x/web-interface/nav');
+    const lines = [...env.logs];
+    const messages: string[] = [];
+    const log = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void messages.push(String(args[0])));
+    const due: Array<() => void> = [];
+    setRequestLogSink(null);
+    try {
+      install(due);
+      await httpClient.get('x/web-interface/nav');
+      await httpClient.get('x/web-interface/nav');
+      expect(messages).toEqual([]);
+      // One write for what waits, however many records came meanwhile.
+      expect(due).toHaveLength(1);
+      for (const write of due.splice(0)) write();
+      expect(messages).toHaveLength(4);
+      expect(messages.flatMap((message) => message.split('\n'))).toEqual(lines);
+    } finally {
+      delete (globalThis as IdleGlobals).requestIdleCallback;
+      setRequestLogScheduler('default');
+      log.mockRestore();
+      setRequestLogSink((line) => env.logs.push(line));
+    }
   });
 
   it('prints the login and a heartbeat without any secret, and everything else', async () => {

@@ -20,16 +20,60 @@ let sink: LogSink = consoleSink;
 
 /** Sends the debug console output elsewhere (tests); null puts it back on the console. */
 export function setRequestLogSink(next: LogSink | null): void {
+  flushRequestLog();
   sink = next ?? consoleSink;
 }
 
+/** Runs `write` a little later; the console's records wait for it. */
+export type LogScheduler = (write: () => void) => void;
+
+type IdleCallbacks = { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => unknown };
+
+/** The longest that records wait for an idle moment. */
+export const LOG_IDLE_TIMEOUT_MS = 1_000;
+
 /**
- * The lines of one record: to the console as one message (each console call costs the main
- * thread, most of all with a debugger listening), to another sink line by line.
+ * Where the platform has idle callbacks (browsers), the console's records are written in idle
+ * time: a console call costs the main thread (most of all with a debugger listening), and a
+ * tapped song's replies should not wait behind the records of its own requests. Elsewhere they
+ * are written at once.
+ */
+function idleScheduler(): LogScheduler | null {
+  const idle = (globalThis as IdleCallbacks).requestIdleCallback;
+  if (typeof idle !== 'function') return null;
+  return (write) => void idle.call(globalThis, write, { timeout: LOG_IDLE_TIMEOUT_MS });
+}
+
+let scheduler: LogScheduler | null = idleScheduler();
+/** Console records not written yet, in order, one message each. */
+const waiting: string[] = [];
+
+/** How the console's records are put off: null writes them at once; `'default'` the platform's way. */
+export function setRequestLogScheduler(next: LogScheduler | null | 'default'): void {
+  flushRequestLog();
+  scheduler = next === 'default' ? idleScheduler() : next;
+}
+
+/** Writes every console record still waiting, in order. */
+export function flushRequestLog(): void {
+  for (const message of waiting.splice(0)) console.log(message);
+}
+
+/**
+ * The lines of one record: to the console as one message, to another sink line by line.
  */
 function emit(lines: readonly string[]): void {
-  if (sink === consoleSink) console.log(lines.join('\n'));
-  else for (const line of lines) sink(line);
+  if (sink !== consoleSink) {
+    for (const line of lines) sink(line);
+    return;
+  }
+  const message = lines.join('\n');
+  if (scheduler === null) {
+    console.log(message);
+    return;
+  }
+  waiting.push(message);
+  if (waiting.length === 1) scheduler(flushRequestLog);
 }
 
 /** One line to the debug console, secrets redacted. */

@@ -2,6 +2,7 @@ import { NOTABLE, VIDEOS, type CatalogueVideo } from '../../../../tools/stand-in
 import { coverPath } from '../../../../tools/stand-in/urls';
 import { defaultColorScheme } from '../../theme/color_scheme';
 import { toMediaItem } from '../../model/local/audio_media_item';
+import { setRequestLogSink } from '../../api/interceptor/request_logger';
 import { RedrawHold } from '../../reactive/redraw_hold';
 import { tapRedrawHoldMs } from '../bili_audio_handler';
 import { ManualClock } from '../../../testing/manual_clock';
@@ -124,5 +125,25 @@ describe('the cover colours of a tapped song', () => {
     await adding;
     expect(coverAsked()).toBe(true);
     expect(world.core.service.audioLightColorScheme.peek()).not.toEqual(defaultColorScheme('light'));
+  });
+});
+
+describe('the lyrics of a tapped song', () => {
+  it.each([
+    ['played: asked for once the song sounds', true, ['playing, ready']],
+    ['only queued: asked for all the same, with nothing loaded', false, ['not playing, idle']],
+  ])('%s', async (_what, autoPlay, engineAtRequest) => {
+    // The engine's state when each subtitle request went out.
+    const atSubtitleRequest: string[] = [];
+    let inRequest = false;
+    setRequestLogSink((line) => {
+      if (line.includes('Request ║')) inRequest = true;
+      else if (inRequest && line.includes('/bfs/ai_subtitle/')) atSubtitleRequest.push(hold.engineState());
+      if (line.startsWith('╚')) inRequest = false;
+    });
+    const entry = entryOf(world, vA);
+    await world.core.controller.addPlayerAudio(entry, autoPlay);
+    await waitFor(() => (entry.lyricList?.length ?? 0) > 0);
+    expect(atSubtitleRequest).toEqual(engineAtRequest);
   });
 });

@@ -62,3 +62,30 @@ describe('RedrawHold', () => {
     expect(timers.pending()).toBe(0);
   });
 });
+
+describe('a listener that keeps to the holds', () => {
+  it('is called at once while none is on, once after the holds for all calls meanwhile, and never once cancelled', () => {
+    const timers = manualTimers();
+    const hold = new RedrawHold(timers);
+    let calls = 0;
+    const listener = hold.deferring(() => (calls += 1));
+    listener.notify();
+    expect(calls).toBe(1);
+
+    const end = hold.hold(1000);
+    listener.notify();
+    listener.notify();
+    listener.notify();
+    expect(calls).toBe(1);
+    end();
+    expect(calls).toBe(2);
+
+    // Notified again under a new hold, it waits again; cancelled meanwhile, it stays quiet.
+    hold.hold(1000);
+    listener.notify();
+    listener.cancel();
+    timers.fireAll();
+    listener.notify();
+    expect(calls).toBe(2);
+  });
+});

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 
+import { redrawHold } from '../../reactive/redraw_hold';
 import type { AppTheme } from '../theme/app_theme';
 import type { LyricAnimationController } from './lyric_animation_controller';
 import { LyricGlyphs } from './lyric_glyphs';
@@ -17,10 +18,20 @@ export interface SingleLineLyricProps {
   testID?: string;
 }
 
-/** The animation's progress, re-rendering the caller on every step. */
+/**
+ * The animation's progress, re-rendering the caller on every step; while redraws are held (a
+ * tapped song on its way) the steps wait, and the line is drawn where the animation then stands.
+ */
 function useProgress(controller: LyricAnimationController): number {
   return useSyncExternalStore(
-    (onChange) => controller.addListener(onChange),
+    (onChange) => {
+      const step = redrawHold.deferring(onChange);
+      const off = controller.addListener(step.notify);
+      return () => {
+        off();
+        step.cancel();
+      };
+    },
     () => controller.value,
   );
 }

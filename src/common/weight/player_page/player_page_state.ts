@@ -2,6 +2,7 @@ import { Animated, Platform } from 'react-native';
 
 import type { BiliAudioService } from '../../../services/bili_audio_service';
 import type { Subscription } from '../../reactive/reactive';
+import { redrawHold } from '../../reactive/redraw_hold';
 import { LyricAnimationController } from '../lyric/lyric_animation_controller';
 import type { LyricCommands } from './full_lyrics';
 import type { MediaSessionQueue, PlayerCommands } from './player_page_logic';
@@ -24,16 +25,27 @@ export class PlayerPageState {
     readonly mediaQueue: MediaSessionQueue | null,
   ) {}
 
-  /** When the page is first inserted: follow the player state and publish the lyric animation. */
+  /**
+   * When the page is first inserted: follow the player state and publish the lyric animation.
+   * While redraws are held (a tapped song on its way) the icon waits, then turns to the state
+   * that holds by then.
+   */
   start(): void {
-    this._playStateListener?.cancel();
-    this._playStateListener = this.service.playerState.listen((state) => {
+    this.dispose();
+    const turn = redrawHold.deferring(() => {
       Animated.timing(this._playIconAnimationController, {
-        toValue: state.playing ? 0 : 1,
+        toValue: this.service.playerState.peek().playing ? 0 : 1,
         duration: 300,
         useNativeDriver,
       }).start();
     });
+    const listener = this.service.playerState.listen(() => turn.notify());
+    this._playStateListener = {
+      cancel: () => {
+        listener.cancel();
+        turn.cancel();
+      },
+    };
     this.service.lyricAnimationController.value = this.lyricAnimationController;
   }
 

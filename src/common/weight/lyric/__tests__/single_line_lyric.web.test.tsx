@@ -7,8 +7,9 @@ import type * as ThemeModule from '../../theme/app_theme';
 import type * as SchemeModule from '../../../theme/color_scheme';
 import type * as ControllerModule from '../lyric_animation_controller';
 import type * as LyricModule from '../single_line_lyric';
+import type * as HoldModule from '../../../reactive/redraw_hold';
 
-const { lib, LyricAnimationController, SingleLineLyric, theme } = requireWithRunningAnimations(() => {
+const { lib, LyricAnimationController, SingleLineLyric, theme, redrawHold } = requireWithRunningAnimations(() => {
   const { themeFromScheme } = require('../../theme/app_theme') as typeof ThemeModule;
   const { defaultColorScheme } = require('../../../theme/color_scheme') as typeof SchemeModule;
   return {
@@ -16,6 +17,7 @@ const { lib, LyricAnimationController, SingleLineLyric, theme } = requireWithRun
     LyricAnimationController: (require('../lyric_animation_controller') as typeof ControllerModule).LyricAnimationController,
     SingleLineLyric: (require('../single_line_lyric') as typeof LyricModule).SingleLineLyric,
     theme: themeFromScheme(defaultColorScheme('light')),
+    redrawHold: (require('../../../reactive/redraw_hold') as typeof HoldModule).redrawHold,
   };
 });
 
@@ -99,5 +101,27 @@ describe('SingleLineLyric', () => {
     view.rerender(lyricLine(controller, '短', 0));
     advance(20);
     expect(controller.value).toBe(1);
+  });
+
+  it('while redraws are held the sweep keeps its place, then is drawn where the animation stands', () => {
+    const controller = new LyricAnimationController();
+    const view = lib.render(lyricLine(controller, '第一句', 4));
+    view.rerender(lyricLine(controller, '第二句', 4));
+    const drawn = (): string => (lib.screen.getByTestId('lyric') as HTMLElement).style.backgroundImage;
+    advance(1000);
+    const before = drawn();
+    expect(before).not.toBe('');
+    const release = redrawHold.hold(2000);
+    try {
+      advance(1000);
+      expect(controller.value).toBeCloseTo(0.5, 1);
+      expect(drawn()).toBe(before);
+    } finally {
+      lib.act(() => release());
+    }
+    const after = drawn();
+    expect(after).not.toBe(before);
+    advance(500);
+    expect(drawn()).not.toBe(after);
   });
 });
