@@ -730,9 +730,10 @@ function unsafeNumbersByPattern(box: { v: unknown }, expected: number): UnsafeNu
     if (typeof item === 'number' && !Number.isSafeInteger(item)) slotKeys.push(names[i] as string);
   }
   const keyCount = slotKeys.length;
+  // Without a list on the way, the holder alone is looked at.
   const elements = list < 0 ? [holder] : (frameHolders[list] as unknown as unknown[]);
   const path: (string | number)[] = [];
-  for (let d = list + 1; d < depth; d++) path.push(stepAt(d));
+  if (list >= 0) for (let d = list + 1; d < depth; d++) path.push(stepAt(d));
   const steps = path.length;
   // The first two keys are read at places of their own: each such place sees one key, which
   // the engine reads fastest (most elements have one or two such numbers).
