@@ -2,8 +2,8 @@ import { DefaultTheme, ThemeProvider } from 'expo-router';
 import { useEffect, useMemo } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppSafeAreaProvider } from './common/weight/app_safe_area';
 import { GestureRoot } from './common/weight/gesture_root';
 import { NoticeHost } from './common/weight/overlay/notice_host';
 import { OverlayHost } from './common/weight/overlay/overlay_host';
@@ -44,7 +44,7 @@ export function MyApp() {
 
   return (
     <GestureRoot>
-      <SafeAreaProvider>
+      <AppSafeAreaProvider>
         <PaperProvider theme={theme}>
           <ThemeProvider value={navigationTheme}>
             <MyHomePage />
@@ -52,7 +52,7 @@ export function MyApp() {
             <NoticeHost />
           </ThemeProvider>
         </PaperProvider>
-      </SafeAreaProvider>
+      </AppSafeAreaProvider>
     </GestureRoot>
   );
 }

@@ -155,6 +155,12 @@ function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
 
+/** Whether the character at `i` is a digit (false outside the text: `charCodeAt` gives NaN there). */
+function isDigitAt(text: string, i: number): boolean {
+  const c = text.charCodeAt(i);
+  return c >= 0x30 && c <= 0x39;
+}
+
 function isNumberTokenChar(c: number): boolean {
   return isDigit(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
 }
@@ -256,12 +262,14 @@ function pushIfSpoiled(text: string, start: number, end: number, found: SetAside
 }
 
 /**
- * The number literals with a fraction or an exponent that follow a value start, in text order
- * (tokens that hold a `FRACTION_MARK`). Some may stand inside strings (see
- * `outsideStrings`); none outside strings is missed.
+ * The number literals with a fraction or an exponent that follow a value start (tokens that
+ * hold a `FRACTION_MARK`), and among them `longs` (the integer literals of `longLiterals`, which
+ * are other tokens), in text order. Some may stand inside strings (see `outsideStrings`); none
+ * outside strings is missed.
  */
-function fractionLiterals(text: string): SetAside[] {
+function fractionLiterals(text: string, longs: readonly SetAside[]): SetAside[] {
   const found: SetAside[] = [];
+  let nextLong = 0;
   const length = text.length;
   FRACTION_MARK.lastIndex = 0;
   const mark = FRACTION_MARK;
@@ -275,15 +283,19 @@ function fractionLiterals(text: string): SetAside[] {
     while (end < length && isNumberTokenChar(text.charCodeAt(end))) end++;
     // The rest of this token needs no second look.
     mark.lastIndex = end;
-    if (followsValueStart(text, start)) pushIfSpoiled(text, start, end, found);
+    if (!followsValueStart(text, start)) continue;
+    while (nextLong < longs.length && (longs[nextLong] as SetAside).start < start) found.push(longs[nextLong++] as SetAside);
+    pushIfSpoiled(text, start, end, found);
   }
+  while (nextLong < longs.length) found.push(longs[nextLong++] as SetAside);
   return found;
 }
 
 /**
- * The integer literals beyond 2^53 - 1 that follow a value start, in text order (tokens with a
- * run of 16 digits or more; those with a fraction or exponent too). Some may stand inside
- * strings; none outside strings is missed.
+ * The integer literals beyond 2^53 - 1 that follow a value start, in text order (tokens of 16
+ * digits or more, with or without a minus sign). Some may stand inside strings; none outside
+ * strings is missed. Tokens with a run of 16 digits and a fraction or an exponent are left to
+ * `fractionLiterals`, which finds every such literal.
  */
 function longLiterals(text: string): SetAside[] {
   const found: SetAside[] = [];
@@ -292,42 +304,31 @@ function longLiterals(text: string): SetAside[] {
   // Every run of 16 digits holds an index that is 15 modulo 16, and with it all of the 8 before
   // it or all of the 8 after it (of which two are looked at here).
   for (let i = 15; i < length; i += 16) {
-    if (i <= measuredTo || !isDigit(text.charCodeAt(i))) continue;
-    if (!(isDigit(text.charCodeAt(i - 8)) && isDigit(text.charCodeAt(i - 4))) && !(isDigit(text.charCodeAt(i + 8)) && isDigit(text.charCodeAt(i + 4)))) continue;
+    if (i <= measuredTo || !isDigitAt(text, i)) continue;
+    if (!(isDigitAt(text, i - 8) && isDigitAt(text, i - 4)) && !(isDigitAt(text, i + 8) && isDigitAt(text, i + 4))) continue;
     let start = i;
-    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
+    while (isDigitAt(text, start - 1)) start--;
+    // Most runs found here are shorter (counts, dates): told apart by one look at where the 16th
+    // digit would stand.
+    if (i - start < 15 && !isDigitAt(text, start + 15)) {
+      measuredTo = start + 15;
+      continue;
+    }
     let end = i + 1;
-    while (end < length && isDigit(text.charCodeAt(end))) end++;
+    while (isDigitAt(text, end)) end++;
     measuredTo = end - 1;
-    if (end - start < 16) continue;
-    while (start > 0 && isNumberTokenChar(text.charCodeAt(start - 1))) start--;
-    while (end < length && isNumberTokenChar(text.charCodeAt(end))) end++;
-    measuredTo = end - 1;
-    if (followsValueStart(text, start)) pushIfSpoiled(text, start, end, found);
+    // A run shorter than 16 digits, one that goes on as a fraction, an exponent or some other
+    // token, or one with a leading zero (no JSON literal): not one of these.
+    if (end - start < 16 || isNumberTokenChar(text.charCodeAt(end)) || text.charCodeAt(start) === 0x30) continue;
+    let before = text.charCodeAt(start - 1);
+    if (before === 0x2d) before = text.charCodeAt(--start - 1); // '-'
+    if (isNumberTokenChar(before) || !followsValueStart(text, start)) continue;
+    if (!beyondSafeIntegers(text, start, end)) continue;
+    const literal = text.slice(start, end);
+    // The value is worked out here, while its text is in the processor's caches.
+    found.push({ start, end, literal, parsed: undefined, integer: true, big: BigInt(literal) });
   }
   return found;
-}
-
-/** Two lists of literals in text order merged, each literal once. */
-function mergeLiterals(first: SetAside[], second: SetAside[]): SetAside[] {
-  if (second.length === 0) return first;
-  if (first.length === 0) return second;
-  const merged: SetAside[] = [];
-  let f = 0;
-  let s = 0;
-  while (f < first.length || s < second.length) {
-    const a = first[f];
-    const b = second[s];
-    if (b === undefined || (a !== undefined && a.start < b.start)) {
-      merged.push(a as SetAside);
-      f++;
-    } else {
-      if (a?.start === b.start) f++;
-      merged.push(b);
-      s++;
-    }
-  }
-  return merged;
 }
 
 /**
@@ -335,7 +336,7 @@ function mergeLiterals(first: SetAside[], second: SetAside[]): SetAside[] {
  * stand inside strings (see `outsideStrings`); none outside strings is missed.
  */
 function numbersToSetAside(text: string): SetAside[] {
-  return mergeLiterals(fractionLiterals(text), longLiterals(text));
+  return fractionLiterals(text, longLiterals(text));
 }
 
 /** Those of `numbers` that stand outside strings (counting the unescaped quotes before each). */
@@ -646,9 +647,10 @@ function literalsOfSlots(plan: LiteralPlan, found: UnsafeNumbers): SetAside[] | 
  * places are listed element by element, so in the order of the text (arrays keep it). What this
  * finds is always a part of the unsafe numbers; whether it is all of them is for the caller to
  * judge (see `literalsByPattern`). `perElement` tells that the numbers are the list's elements
- * themselves, each its own place.
+ * themselves, each its own place. `expected` is the number of places the caller looks for (more
+ * or fewer may be found).
  */
-function unsafeNumbersByPattern(box: { v: unknown }): UnsafeNumbers & { perElement: boolean } {
+function unsafeNumbersByPattern(box: { v: unknown }, expected: number): UnsafeNumbers & { perElement: boolean } {
   // The walk to the first unsafe number, in document order: one frame per container.
   const frameHolders: Record<string | number, unknown>[] = [box];
   const frameItems: unknown[][] = [[box.v]];
@@ -679,11 +681,19 @@ function unsafeNumbersByPattern(box: { v: unknown }): UnsafeNumbers & { perEleme
       frameNext[depth] = 0;
     }
   }
-  const holders: Record<string | number, unknown>[] = [];
-  const keys: (string | number)[] = [];
-  const values: number[] = [];
+  // Made as long as the places expected, filled by index, cut to the places found.
+  const holders = new Array<Record<string | number, unknown>>(expected);
+  const keys = new Array<string | number>(expected);
+  const values = new Array<number>(expected);
+  let count = 0;
   const found = { holders, keys, values, perElement: false };
-  if (firstValue === undefined) return found;
+  const cut = (): UnsafeNumbers & { perElement: boolean } => {
+    holders.length = count;
+    keys.length = count;
+    values.length = count;
+    return found;
+  };
+  if (firstValue === undefined) return cut();
   const stepAt = (d: number): string | number => {
     const names = frameNames[d];
     const i = (frameNext[d] as number) - 1;
@@ -703,13 +713,13 @@ function unsafeNumbersByPattern(box: { v: unknown }): UnsafeNumbers & { perEleme
     for (let j = (frameNext[depth] as number) - 1; j < elements.length; j++) {
       const item = elements[j];
       if (typeof item === 'number' && !Number.isSafeInteger(item)) {
-        holders.push(holder);
-        keys.push(j);
-        values.push(item);
+        holders[count] = holder;
+        keys[count] = j;
+        values[count++] = item;
       }
     }
     found.perElement = true;
-    return found;
+    return cut();
   }
   // The keys of the unsafe numbers in the first holder, in its order.
   const names = frameNames[depth] as string[];
@@ -720,36 +730,51 @@ function unsafeNumbersByPattern(box: { v: unknown }): UnsafeNumbers & { perEleme
     if (typeof item === 'number' && !Number.isSafeInteger(item)) slotKeys.push(names[i] as string);
   }
   const keyCount = slotKeys.length;
-  const probe = (at: Record<string | number, unknown>): void => {
-    for (let k = 0; k < keyCount; k++) {
-      const key = slotKeys[k] as string;
-      const item = at[key];
-      if (typeof item === 'number' && !Number.isSafeInteger(item)) {
-        holders.push(at);
-        keys.push(key);
-        values.push(item);
-      }
-    }
-  };
-  if (list < 0) {
-    probe(holder);
-    return found;
-  }
+  // Without a list on the way, the holder alone is looked at.
+  const elements = list < 0 ? [holder] : (frameHolders[list] as unknown as unknown[]);
   const path: (string | number)[] = [];
-  for (let d = list + 1; d < depth; d++) path.push(stepAt(d));
-  const elements = frameHolders[list] as unknown as unknown[];
-  for (let j = (frameNext[list] as number) - 1; j < elements.length; j++) {
+  if (list >= 0) for (let d = list + 1; d < depth; d++) path.push(stepAt(d));
+  const steps = path.length;
+  // The first two keys are read at places of their own: each such place sees one key, which
+  // the engine reads fastest (most elements have one or two such numbers).
+  const first = slotKeys[0] as string;
+  const second = slotKeys[1];
+  for (let j = list < 0 ? 0 : (frameNext[list] as number) - 1; j < elements.length; j++) {
     let at: unknown = elements[j];
-    for (const step of path) {
+    for (let s = 0; s < steps; s++) {
+      const step = path[s] as string | number;
       if (typeof at !== 'object' || at === null || !Object.prototype.hasOwnProperty.call(at, step)) {
         at = undefined;
         break;
       }
       at = (at as Record<string | number, unknown>)[step];
     }
-    if (typeof at === 'object' && at !== null && !Array.isArray(at)) probe(at as Record<string | number, unknown>);
+    if (typeof at !== 'object' || at === null || Array.isArray(at)) continue;
+    const object = at as Record<string, unknown>;
+    const atFirst = object[first];
+    if (typeof atFirst === 'number' && !Number.isSafeInteger(atFirst)) {
+      holders[count] = object;
+      keys[count] = first;
+      values[count++] = atFirst;
+    }
+    if (second === undefined) continue;
+    const atSecond = object[second];
+    if (typeof atSecond === 'number' && !Number.isSafeInteger(atSecond)) {
+      holders[count] = object;
+      keys[count] = second;
+      values[count++] = atSecond;
+    }
+    for (let k = 2; k < keyCount; k++) {
+      const key = slotKeys[k] as string;
+      const item = object[key];
+      if (typeof item === 'number' && !Number.isSafeInteger(item)) {
+        holders[count] = object;
+        keys[count] = key;
+        values[count++] = item;
+      }
+    }
   }
-  return found;
+  return cut();
 }
 
 /**
@@ -872,7 +897,7 @@ function decodeInPlace(text: string, box: { v: unknown }, fractionPlaces?: unkno
   const numbers = numbersToSetAside(text);
   box.v = JSON.parse(text);
   if (numbers.length === 0) return true;
-  let found: UnsafeNumbers = unsafeNumbersByPattern(box);
+  let found: UnsafeNumbers = unsafeNumbersByPattern(box, numbers.length);
   let literals = literalsByPattern(text, numbers, found as UnsafeNumbers & { perElement: boolean });
   if (literals === undefined) {
     found = unsafeNumbers(box);
