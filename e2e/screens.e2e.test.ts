@@ -236,6 +236,43 @@ const NOT_FOR_THE_FEED = [
   '[react-native-svg]',
 ];
 
+/**
+ * Code of the first chunk that the feed's first cards do not need evaluated (the bundler evaluates
+ * a module where it is first used): the video detail's and the login's records, the fallback JSON
+ * decoder, the section list, the text input.
+ */
+const NOT_EVALUATED_FOR_THE_FEED = ['VideoBaseInfoData', 'LoginUserInfoData', 'but reached end of input', 'Received a broken ViewToken', 'web-search'];
+
+/**
+ * Keeps each module's code that is evaluated before the first feed card is in the document: the
+ * bundle defines its modules through `__d`, whose factories are wrapped as they are defined.
+ */
+const RECORD_EVALUATED_MODULES = `(() => {
+  const evaluated = [];
+  window.__evaluatedBeforeCard = evaluated;
+  let define;
+  Object.defineProperty(window, '__d', {
+    configurable: true,
+    get: () => define,
+    set(original) {
+      define = function (factory, ...rest) {
+        return original.call(this, function (...args) {
+          if (window.__firstCardAt === undefined) evaluated.push(factory);
+          return factory.apply(this, args);
+        }, ...rest);
+      };
+    },
+  });
+})();`;
+
+/** The markers of `markers` found in modules evaluated before the first card. */
+async function evaluatedBeforeFirstCard(markers: readonly string[]): Promise<{ evaluated: number; found: string[] }> {
+  return (await page.evaluate(`(() => {
+    const evaluated = (window.__evaluatedBeforeCard ?? []).map((factory) => String(factory));
+    return { evaluated: evaluated.length, found: ${JSON.stringify(markers)}.filter((marker) => evaluated.some((text) => text.includes(marker))) };
+  })()`)) as { evaluated: number; found: string[] };
+}
+
 /** The scripts whose fetch began before the first feed card was in the document, with their text. */
 async function scriptsBeforeFirstCard(): Promise<{ url: string; text: string }[]> {
   // A string: the test's transpiler would turn an async function into helpers the page lacks.
@@ -250,8 +287,9 @@ async function scriptsBeforeFirstCard(): Promise<{ url: string; text: string }[]
   })()`)) as { url: string; text: string }[];
 }
 
-test('the feed asks for its first page before the shell is drawn, only until the listener scrolls, and loads no code it does not show', async () => {
+test('the feed asks for its first page before the shell is drawn, only until the listener scrolls, and loads or evaluates no code it does not show', async () => {
   await fetch(`${demo.origins.apiHost}/__control/requests`, { method: 'DELETE' });
+  await page.addInitScript({ content: RECORD_EVALUATED_MODULES });
   await page.addInitScript(() => {
     const seen = window as { __firstCardAt?: number; __shellAt?: number; __feedAskedAt?: number };
     const watch = new MutationObserver(() => {
@@ -277,6 +315,9 @@ test('the feed asks for its first page before the shell is drawn, only until the
   expect(scripts.length).toBeGreaterThan(0);
   const found = scripts.flatMap(({ url, text }) => NOT_FOR_THE_FEED.filter((marker) => text.includes(marker)).map((marker) => `${url}: ${marker}`));
   expect(found).toEqual([]);
+  const evaluated = await evaluatedBeforeFirstCard(NOT_EVALUATED_FOR_THE_FEED);
+  expect(evaluated.evaluated).toBeGreaterThan(100);
+  expect(evaluated.found).toEqual([]);
   // The database's worker started with the page is the one the app took: no second one.
   expect(page.workers().filter((worker) => new URL(worker.url()).pathname.startsWith('/_expo/static/js/web/worker-'))).toHaveLength(1);
   await page.waitForTimeout(2500);
