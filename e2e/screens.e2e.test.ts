@@ -239,9 +239,9 @@ const NOT_FOR_THE_FEED = [
 /**
  * Code of the first chunk that the feed's first cards do not need evaluated (the bundler evaluates
  * a module where it is first used): the video detail's and the login's records, the fallback JSON
- * decoder, the section list, the text input.
+ * decoder, the text input.
  */
-const NOT_EVALUATED_FOR_THE_FEED = ['VideoBaseInfoData', 'LoginUserInfoData', 'but reached end of input', 'Received a broken ViewToken', 'web-search'];
+const NOT_EVALUATED_FOR_THE_FEED = ['VideoBaseInfoData', 'LoginUserInfoData', 'but reached end of input', 'web-search'];
 
 /**
  * Keeps each module's code that is evaluated before the first feed card is in the document: the
