@@ -1,10 +1,15 @@
 /**
  * The page that media_store.browser.test.ts bundles and opens in Chromium: the web media store
- * (Cache API, object URLs) over the page's own server, which plays the relay.
+ * (Cache API or IndexedDB, object URLs) over the page's own server, which plays the relay. With
+ * `?cache=refused` the browser's Cache API refuses to open, as in some private windows.
  */
-import { createWebMediaStore } from '../media_store.web';
+import { MEDIA_CACHE_NAME, MEDIA_DATABASE, createWebMediaStore } from '../media_store.web';
 
-const store = createWebMediaStore();
+const refusingCaches = {
+  open: () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError')),
+} as unknown as CacheStorage;
+
+const store = new URLSearchParams(location.search).get('cache') === 'refused' ? createWebMediaStore(() => refusingCaches) : createWebMediaStore();
 
 const tests = {
   async download(key: string, target: string): Promise<{ ok: true; bytes: number; contentType: string } | { ok: false; error: string }> {
@@ -29,6 +34,12 @@ const tests = {
   keys: () => store.keys(),
   remove: (key: string) => store.remove(key),
   capacity: () => store.defaultCapacityBytes(),
+  /** Where kept bodies are found: the media cache of the Cache API, the media database of IndexedDB. */
+  async where(): Promise<{ secure: boolean; cacheApi: boolean; indexedDb: boolean }> {
+    const cacheApi = typeof caches !== 'undefined' && (await caches.keys()).includes(MEDIA_CACHE_NAME);
+    const indexedDb = (await indexedDB.databases()).some((db) => db.name === MEDIA_DATABASE);
+    return { secure: isSecureContext, cacheApi, indexedDb };
+  },
 };
 
 export type MediaStoreBrowserTests = typeof tests;
