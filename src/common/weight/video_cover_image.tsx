@@ -1,4 +1,3 @@
-import { Asset } from 'expo-asset';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { type DimensionValue, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
@@ -14,9 +13,9 @@ export const biliLoadImage: number = require('../../../assets/images/app/bili_lo
  * A cover picture from the network, kept in the disk cache, cropped to fill. Without a height it
  * fills its parent. While it loads, a grey box with the loading picture in its centre stands in.
  *
- * In a browser the cover is the background of a box over the loading box, whose loading picture
- * is its own background (the browser's cache keeps both): the cards of the first screen then have
- * no image component to set up, nor a loading state to draw again once each cover has come.
+ * In a browser the cover is the background of a box over the loading box (the browser's cache
+ * keeps it): the cards of the first screen then set up one image component less each, and draw
+ * nothing again once their covers have come.
  */
 export function VideoCoverImage(props: { url: string; height?: number }) {
   return Platform.OS === 'web' ? <BrowserCover {...props} /> : <NativeCover {...props} />;
@@ -25,24 +24,18 @@ export function VideoCoverImage(props: { url: string; height?: number }) {
 function BrowserCover({ url, height }: { url: string; height?: number }) {
   return (
     <View style={{ height: height ?? '100%', width: '100%' }}>
-      <View testID="cover-placeholder" style={[StyleSheet.absoluteFill, styles.placeholder, loadingBackground()]} />
-      <View testID="cover-image" style={[StyleSheet.absoluteFill, background(pictureUrl(url), 'cover')]} />
+      <View testID="cover-placeholder" style={[StyleSheet.absoluteFill, styles.placeholder]}>
+        <Image source={biliLoadImage} style={styles.loadingIcon} contentFit="contain" />
+      </View>
+      <View testID="cover-image" style={[StyleSheet.absoluteFill, coverBackground(pictureUrl(url))]} />
     </View>
   );
 }
 
-/** The picture at `url` as a box's background, centred, at `size` (web-only style keys). */
-function background(url: string, size: string): ViewStyle {
-  const style = { backgroundImage: `url(${JSON.stringify(url)})`, backgroundSize: size, backgroundPosition: 'center', backgroundRepeat: 'no-repeat' };
+/** The picture at `url` as a box's background, cropped to fill (web-only style keys). */
+function coverBackground(url: string): ViewStyle {
+  const style = { backgroundImage: `url(${JSON.stringify(url)})`, backgroundSize: 'cover', backgroundPosition: 'center' };
   return style as ViewStyle;
-}
-
-let loadingPicture: ViewStyle | null = null;
-
-/** The loading picture, 50×50 in the centre of the box. */
-function loadingBackground(): ViewStyle {
-  loadingPicture ??= background(Asset.fromModule(biliLoadImage).uri, '50px 50px');
-  return loadingPicture;
 }
 
 function NativeCover({ url, height }: { url: string; height?: number }) {
