@@ -262,12 +262,14 @@ function pushIfSpoiled(text: string, start: number, end: number, found: SetAside
 }
 
 /**
- * The number literals with a fraction or an exponent that follow a value start, in text order
- * (tokens that hold a `FRACTION_MARK`). Some may stand inside strings (see
- * `outsideStrings`); none outside strings is missed.
+ * The number literals with a fraction or an exponent that follow a value start (tokens that
+ * hold a `FRACTION_MARK`), and among them `longs` (the integer literals of `longLiterals`, which
+ * are other tokens), in text order. Some may stand inside strings (see `outsideStrings`); none
+ * outside strings is missed.
  */
-function fractionLiterals(text: string): SetAside[] {
+function fractionLiterals(text: string, longs: readonly SetAside[]): SetAside[] {
   const found: SetAside[] = [];
+  let nextLong = 0;
   const length = text.length;
   FRACTION_MARK.lastIndex = 0;
   const mark = FRACTION_MARK;
@@ -281,8 +283,11 @@ function fractionLiterals(text: string): SetAside[] {
     while (end < length && isNumberTokenChar(text.charCodeAt(end))) end++;
     // The rest of this token needs no second look.
     mark.lastIndex = end;
-    if (followsValueStart(text, start)) pushIfSpoiled(text, start, end, found);
+    if (!followsValueStart(text, start)) continue;
+    while (nextLong < longs.length && (longs[nextLong] as SetAside).start < start) found.push(longs[nextLong++] as SetAside);
+    pushIfSpoiled(text, start, end, found);
   }
+  while (nextLong < longs.length) found.push(longs[nextLong++] as SetAside);
   return found;
 }
 
@@ -326,34 +331,12 @@ function longLiterals(text: string): SetAside[] {
   return found;
 }
 
-/** Two lists of literals in text order merged, each literal once. */
-function mergeLiterals(first: SetAside[], second: SetAside[]): SetAside[] {
-  if (second.length === 0) return first;
-  if (first.length === 0) return second;
-  const merged: SetAside[] = [];
-  let f = 0;
-  let s = 0;
-  while (f < first.length || s < second.length) {
-    const a = first[f];
-    const b = second[s];
-    if (b === undefined || (a !== undefined && a.start < b.start)) {
-      merged.push(a as SetAside);
-      f++;
-    } else {
-      if (a?.start === b.start) f++;
-      merged.push(b);
-      s++;
-    }
-  }
-  return merged;
-}
-
 /**
  * The number literals in `text` whose value `JSON.parse` would spoil, in text order. Some may
  * stand inside strings (see `outsideStrings`); none outside strings is missed.
  */
 function numbersToSetAside(text: string): SetAside[] {
-  return mergeLiterals(fractionLiterals(text), longLiterals(text));
+  return fractionLiterals(text, longLiterals(text));
 }
 
 /** Those of `numbers` that stand outside strings (counting the unescaped quotes before each). */
@@ -747,9 +730,10 @@ function unsafeNumbersByPattern(box: { v: unknown }, expected: number): UnsafeNu
     if (typeof item === 'number' && !Number.isSafeInteger(item)) slotKeys.push(names[i] as string);
   }
   const keyCount = slotKeys.length;
+  // Without a list on the way, the holder alone is looked at.
   const elements = list < 0 ? [holder] : (frameHolders[list] as unknown as unknown[]);
   const path: (string | number)[] = [];
-  for (let d = list + 1; d < depth; d++) path.push(stepAt(d));
+  if (list >= 0) for (let d = list + 1; d < depth; d++) path.push(stepAt(d));
   const steps = path.length;
   // The first two keys are read at places of their own: each such place sees one key, which
   // the engine reads fastest (most elements have one or two such numbers).

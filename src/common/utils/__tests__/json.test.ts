@@ -344,6 +344,7 @@ const inPlaceTexts: [string, string, 'in place' | 'declines'][] = [
   ['ids alike in one element, told apart by their keys', `[{"a":${big(1n)},"b":${big(0n)}},{"a":${big(0n)},"b":${big(1n)}}]`, 'in place'],
   ['ids alike under a key that JSON.parse puts first', `[{"b":${big(1n)},"1":${big(0n)}},{"b":${big(0n)},"1":${big(1n)}}]`, 'in place'],
   ['ids alike under a key with an escape', `[{"\\u0061":${big(1n)},"b":${big(0n)}}]`, 'declines'],
+  ['ids alike in an object with no list on the way', `{"x":${big(1n)},"s":{},"a":${big(0n)}}`, 'in place'],
   ['a number inside a string of a later element', '[{"s":0.5},{"s":1.5,"t":"x, 2.5"}]', 'in place'],
   ['numbers that are the elements of the list', `[0.5,1,${big(1n)},"x",${big(0n)}]`, 'in place'],
   ['the same with a number nested in the list', `[0.5,1,${big(1n)},[2.5],${big(0n)}]`, 'declines'],
