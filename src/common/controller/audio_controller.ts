@@ -40,7 +40,7 @@ export class AudioController extends Controller {
     this.handler = find(BiliAudioHandler);
     this.service = find(BiliAudioService);
     this.database = find(localDatabaseType);
-    this.storedQueue = new StoredQueue(this.database, this.service.playerList);
+    this.storedQueue = new StoredQueue(this.database, this.service.playerList, this.handler.redrawHold);
   }
 
   play(): Promise<void> {

@@ -2,12 +2,14 @@ import type { LocalDatabase } from '../di/database_model';
 import type { AudioMediaItem } from '../model/local/audio_media_item';
 import { toVideoAudioPlayerTask } from '../model/local/video_audio_player_task';
 import type { ReactiveList } from '../reactive/reactive';
+import { redrawHold as appRedrawHold, type RedrawHold } from '../reactive/redraw_hold';
 
 /**
  * Keeps the `VideoAudioPlayerTask` collection equal to the play queue: after every change of the
  * queue (an entry placed, moved or removed) the collection is rewritten in queue order, in one write
  * transaction, so ascending ids are the queue's order. Changes that come while a rewrite waits for
- * its turn are taken by that rewrite.
+ * its turn are taken by that rewrite. A rewrite also waits while redraws are held (a tapped song on
+ * its way to the speaker), so that the database's work does not compete with the stream's start.
  */
 export class StoredQueue {
   private scheduled: Promise<void> | null = null;
@@ -17,6 +19,7 @@ export class StoredQueue {
   constructor(
     private readonly database: LocalDatabase,
     private readonly queue: ReactiveList<AudioMediaItem>,
+    private readonly hold: RedrawHold = appRedrawHold,
   ) {
     queue.listen(() => {
       if (this.quiet) return;
@@ -43,6 +46,7 @@ export class StoredQueue {
     if (this.scheduled !== null) return this.scheduled;
     const run = this.latest
       .catch(() => undefined)
+      .then(() => new Promise<void>((resolve) => this.hold.whenReleased(resolve)))
       .then(() => {
         this.scheduled = null;
         return this.write();

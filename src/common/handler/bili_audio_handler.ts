@@ -262,7 +262,8 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
   private planScheduled = false;
   /** The processing state the engine reported last. */
   private engineProcessing: EnginePlayerState['processingState'] = 'idle';
-  private readonly redrawHold: RedrawHold;
+  /** What holds the views' redraws between a tap and its sound. */
+  readonly redrawHold: RedrawHold;
   /** Ends the redraw hold of the song being started, if one is on. */
   private releaseRedraws: (() => void) | null = null;
 

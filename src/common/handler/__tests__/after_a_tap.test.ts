@@ -147,3 +147,19 @@ describe('the lyrics of a tapped song', () => {
     expect(atSubtitleRequest).toEqual(engineAtRequest);
   });
 });
+
+describe('the stored queue after a tap', () => {
+  it('is written once the song sounds, not while its stream is still starting', async () => {
+    const engine = world.core.engine;
+    const stored = async (): Promise<string[]> => (await world.core.database.videoAudioPlayerTasks.getAll()).map((task) => task.bvId ?? '');
+    const letSound = engine.holdSound();
+    const adding = world.core.controller.addPlayerAudio(entryOf(world, vA));
+    await waitFor(() => engine.playing && engine.processingState === 'buffering');
+    expect(world.core.service.playerList.peek().map((entry) => entry.bvId)).toEqual([vA.bvid]);
+    // A read goes through while the rewrite waits: the queue is not stored yet.
+    expect(await stored()).toEqual([]);
+    letSound();
+    await adding;
+    expect(await stored()).toEqual([vA.bvid]);
+  });
+});
