@@ -277,6 +277,8 @@ test('the feed asks for its first page before the shell is drawn, only until the
   expect(scripts.length).toBeGreaterThan(0);
   const found = scripts.flatMap(({ url, text }) => NOT_FOR_THE_FEED.filter((marker) => text.includes(marker)).map((marker) => `${url}: ${marker}`));
   expect(found).toEqual([]);
+  // The database's worker started with the page is the one the app took: no second one.
+  expect(page.workers().filter((worker) => new URL(worker.url()).pathname.startsWith('/_expo/static/js/web/worker-'))).toHaveLength(1);
   await page.waitForTimeout(2500);
   expect(await pagesAsked()).toEqual(['1']);
 });

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import os from 'node:os';
 import path from 'node:path';
 
-import { bundleWebWorker, ensureWebBuild, HASH_FILE, WEB_WORKER_FILE } from './build_web';
+import { bundleWebWorker, earlySqliteWorkerScript, ensureWebBuild, HASH_FILE, startSqliteWorkerEarly, WEB_WORKER_FILE } from './build_web';
 
 let root: string;
 let exports: number;
@@ -48,6 +48,8 @@ describe('the web build cache', () => {
       writeFileSync(path.join(root, 'src/common/b.ts'), 'export const a = 1;');
       rmSync(path.join(root, 'src/common/a.ts'));
     }],
+    ['the web entry changes', () => writeFileSync(path.join(root, 'index.ts'), 'import "./src/common/a";')],
+    ['the package manifest changes', () => writeFileSync(path.join(root, 'package.json'), '{"main":"index"}')],
     ['the lock file changes', () => writeFileSync(path.join(root, 'package-lock.json'), '{"v":2}')],
     ['a babel config appears', () => writeFileSync(path.join(root, 'babel.config.js'), 'module.exports = {};')],
     ['the export lost its index.html', () => rmSync(path.join(root, 'dist/index.html'))],
@@ -86,6 +88,38 @@ describe('the production export', () => {
       'the export holds development-only code: _expo/entry.js (getDevToolsPluginClientAsync)',
     );
     expect(existsSync(path.join(root, 'dist', HASH_FILE))).toBe(false);
+  });
+});
+
+describe('the database worker started with the page', () => {
+  const chunks = path.join('_expo', 'static', 'js', 'web');
+  const page = '<!doctype html><html><head><title>x</title></head><body><script src="/main.js" defer></script></body></html>';
+
+  function exportWith(workers: string[]): string {
+    const out = path.join(root, 'out');
+    mkdirSync(path.join(out, chunks), { recursive: true });
+    writeFileSync(path.join(out, 'index.html'), page);
+    for (const name of ['index-ab12.js', ...workers]) writeFileSync(path.join(out, chunks, name), '');
+    return out;
+  }
+
+  it('goes first into the head of each page, naming the export\'s worker chunk', () => {
+    const out = exportWith(['worker-9f8e.js']);
+    startSqliteWorkerEarly(out);
+    const html = readFileSync(path.join(out, 'index.html'), 'utf8');
+    const script = earlySqliteWorkerScript('/_expo/static/js/web/worker-9f8e.js');
+    expect(html.indexOf(script)).toBe('<!doctype html><html><head>\n    '.length);
+    expect(html.replace(`\n    ${script}`, '')).toBe(page);
+  });
+
+  it.each([
+    ['without a worker chunk the pages stay as they are', [], null],
+    ['two worker chunks are refused', ['worker-01.js', 'worker-02.js'], 'more than one database worker: worker-01.js, worker-02.js'],
+  ])('%s', (_, workers, error) => {
+    const out = exportWith(workers);
+    if (error === null) startSqliteWorkerEarly(out);
+    else expect(() => startSqliteWorkerEarly(out)).toThrow(error);
+    expect(readFileSync(path.join(out, 'index.html'), 'utf8')).toBe(page);
   });
 });
 

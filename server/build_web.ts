@@ -15,8 +15,11 @@ import { buildSync } from 'esbuild';
 
 import { precompressDir } from './static_files';
 
-/** What the export is made from (the web worker's sources are under src). */
+/** What the export is made from (the web worker's sources are under src; the entry is package.json's "main"). */
 export const BUILD_INPUTS = [
+  'index.ts',
+  'package.json',
+  'tsconfig.json',
   'src',
   'app',
   'assets',
@@ -103,6 +106,52 @@ export function bundleWebWorker(root: string, outFile: string): void {
   });
 }
 
+/** Where the export keeps expo-sqlite's worker chunk (`worker-<hash>.js`), relative to its root. */
+const SQLITE_WORKER_DIR = '_expo/static/js/web';
+
+/**
+ * The page's first script: it starts the database's worker as the page is parsed, while the app's
+ * bundle is still downloading, and hands that worker to the first `new Worker` of the same
+ * address (expo-sqlite's, once the app opens its database). A browser starts a dedicated worker
+ * and passes it its first messages only while the page's main thread is free, which it is not
+ * once the bundle evaluates. A worker nobody took within a minute is ended.
+ */
+export function earlySqliteWorkerScript(workerPath: string): string {
+  const body = `(function () {
+  if (typeof Worker !== 'function') return;
+  var Native = Worker;
+  var address = new URL(${JSON.stringify(workerPath)}, location.href).href;
+  var early = new Native(address);
+  function give() { window.Worker = Native; var worker = early; early = null; return worker; }
+  function EarlyWorker(url, options) {
+    if (early !== null && options === undefined && new URL(String(url), location.href).href === address) return give();
+    return new Native(url, options);
+  }
+  EarlyWorker.prototype = Native.prototype;
+  window.Worker = EarlyWorker;
+  setTimeout(function () { if (early !== null) give().terminate(); }, 60000);
+})();`;
+  return `<script>${body}</script>`;
+}
+
+/** Puts `earlySqliteWorkerScript` at the head of each page of the export; no worker chunk, no change. */
+export function startSqliteWorkerEarly(outDir: string): void {
+  const dir = path.join(outDir, SQLITE_WORKER_DIR);
+  const workers = existsSync(dir) ? readdirSync(dir).filter((name) => /^worker-[0-9a-f]+\.js$/.test(name)) : [];
+  if (workers.length > 1) throw new Error(`the export holds more than one database worker: ${workers.join(', ')}`);
+  const [worker] = workers;
+  if (worker === undefined) return;
+  const script = earlySqliteWorkerScript(`/${SQLITE_WORKER_DIR}/${worker}`);
+  for (const page of readdirSync(outDir).filter((name) => name.endsWith('.html'))) {
+    const file = path.join(outDir, page);
+    const html = readFileSync(file, 'utf8');
+    const head = html.indexOf('<head>');
+    if (head === -1) throw new Error(`${page} of the export has no <head>`);
+    const at = head + '<head>'.length;
+    writeFileSync(file, `${html.slice(0, at)}\n    ${script}${html.slice(at)}`);
+  }
+}
+
 function expoExport(root: string, outDir: string): void {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: root,
@@ -128,6 +177,7 @@ export function ensureWebBuild(options: WebBuildOptions): { rebuilt: boolean; ou
   const bundleWorker = options.bundleWorker ?? ((root, out) => bundleWebWorker(root, path.join(out, WEB_WORKER_FILE)));
   bundleWorker(options.root, outDir);
   if (!existsSync(path.join(outDir, WEB_WORKER_FILE))) throw new Error(`no ${WEB_WORKER_FILE} was written to ${outDir}`);
+  startSqliteWorkerEarly(outDir);
   precompressDir(outDir);
   writeFileSync(hashFile, `${hash}\n`);
   return { rebuilt: true, outDir };

@@ -1,8 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode, useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { localDatabaseType } from './common/controller/database_key';
-import { find } from './common/reactive/registry';
 import { markFirstScreenLoad } from './common/weight/lazy/lazy_view';
 import { MyApp } from './my_app';
 import { requestFirstPageEarly } from './pages/main/video_music/video_music_page_controller';
@@ -13,21 +11,17 @@ import { reportFrameworkError, startUp } from './start_up';
 /**
  * Installs the platform, runs the start-up sequence once, then shows the application root. Until
  * the sequence finishes nothing is shown; a failing step leaves the app without a first screen and
- * shows the error, and so does a database that cannot be opened (it opens while the root is
- * first drawn).
+ * shows the error.
  */
 export function Main() {
   // When the start-up is over before the router first draws this root, that first draw is the app's.
   const [state, setState] = useState<'starting' | 'ready' | Error>(() => (startedUp ? 'ready' : 'starting'));
   useEffect(() => {
     let cancelled = false;
-    startApp()
-      .then(() => {
-        if (!cancelled) setState('ready');
-        // The database opens beside the first screen; one that cannot be opened ends the app.
-        return find(localDatabaseType).opened;
-      })
-      .catch((error: unknown) => !cancelled && setState(error instanceof Error ? error : new Error(String(error))));
+    startApp().then(
+      () => !cancelled && setState('ready'),
+      (error: unknown) => !cancelled && setState(error instanceof Error ? error : new Error(String(error))),
+    );
     return () => {
       cancelled = true;
     };

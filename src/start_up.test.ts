@@ -8,13 +8,12 @@ import { AudioController } from './common/controller/audio_controller';
 import { localDatabaseType } from './common/controller/database_key';
 import { UserController } from './common/controller/user_controller';
 import { BiliAudioHandler } from './common/handler/bili_audio_handler';
-import { bootCore, entryOf, logIn, plainVideos, shutDownCore, startWorld, titles, type Core, type World } from './testing/core_world';
+import { entryOf, logIn, plainVideos, startWorld, titles, type Core, type World } from './testing/core_world';
 import { Data as LoginUserData } from './common/model/network/user/login_user_info';
 import { registry } from './common/reactive/registry';
 import { loadedCookieJar, resetHttpUtilsForTests } from './common/utils/http_utils';
 import { createNodePlatform } from './platform/node';
-import { nodeSqliteDriver } from './platform/node/sqlite_driver';
-import { installPlatform, type SqliteDriver } from './platform/platform';
+import { installPlatform } from './platform/platform';
 import { BiliAudioService } from './services/bili_audio_service';
 import { initData, musicAudioSession, reportFrameworkError, startUp, systemOverlayStyle } from './start_up';
 import { resetForTests } from './testing/reset';
@@ -90,6 +89,19 @@ describe('a failing start-up step stops the sequence', () => {
     rmSync(documents, { recursive: true, force: true });
   });
 
+  it('a database that cannot be opened', async () => {
+    const file = path.join(documents, 'not-a-directory');
+    writeFileSync(file, 'x');
+    const platform = createNodePlatform({ documentsDirectory: file });
+    installPlatform(platform);
+    await expect(startUp()).rejects.toThrow(/^The local database could not be opened: /);
+    expect(registry.isRegistered(UserController)).toBe(true);
+    expect(registry.isRegistered(localDatabaseType)).toBe(false);
+    expect(registry.isRegistered(BiliAudioService)).toBe(false);
+    expect(platform.systemUi.calls).toEqual([]);
+    await platform.close();
+  });
+
   it('a media session that cannot start', async () => {
     const platform = createNodePlatform({ documentsDirectory: documents });
     platform.mediaSession.start = () => Promise.reject(new Error('no media session'));
@@ -100,84 +112,6 @@ describe('a failing start-up step stops the sequence', () => {
     expect(platform.systemUi.calls).toEqual([]);
     await registry.find(localDatabaseType).close();
     await platform.close();
-  });
-});
-
-describe('the database opens beside the first screen', () => {
-  /** The node driver behind a gate: each open waits until `release` is called. */
-  function heldDriver(): { driver: SqliteDriver; release: () => void; opens: () => number } {
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    let opens = 0;
-    return {
-      driver: {
-        async open(directory, name) {
-          opens += 1;
-          await gate;
-          return nodeSqliteDriver.open(directory, name);
-        },
-      },
-      release: () => release(),
-      opens: () => opens,
-    };
-  }
-
-  afterEach(() => {
-    resetForTests();
-  });
-
-  it('the start-up is done while the open is held; the stored queue comes back once it is open', async () => {
-    const world = await startWorld();
-    try {
-      const [video] = plainVideos();
-      if (video === undefined) throw new Error('no video');
-      await world.core.controller.addPlayerAudio(entryOf(world, video), false);
-      await shutDownCore(world.core);
-
-      const held = heldDriver();
-      const booting = bootCore(world.documents, {}, { sqlite: held.driver });
-      const first = await Promise.race([booting.then(() => 'started'), new Promise((resolve) => setTimeout(() => resolve('waiting'), 200))]);
-      expect(first).toBe('started');
-      world.core = await booting;
-      expect(held.opens()).toBe(1);
-      for (const type of [UserController, localDatabaseType, BiliAudioService, BiliAudioHandler, AudioController]) {
-        expect(registry.isRegistered(type)).toBe(true);
-      }
-      expect(world.core.platform.systemUi.calls).toEqual(['edgeToEdge', 'portraitUp', 'overlayStyle']);
-
-      let restored = false;
-      const restoring = world.core.controller.loadPlayerHistoryList().then(() => void (restored = true));
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(restored).toBe(false);
-      expect(titles(world.core)).toEqual([]);
-
-      held.release();
-      await restoring;
-      await world.core.database.opened;
-      expect(titles(world.core)).toEqual([video.title]);
-    } finally {
-      await world.close();
-    }
-  });
-
-  it('one that cannot be opened says why, and so does what asks it; the start-up itself is done', async () => {
-    const documents = mkdtempSync(path.join(tmpdir(), 'sonaria-startup-'));
-    const file = path.join(documents, 'not-a-directory');
-    writeFileSync(file, 'x');
-    const platform = createNodePlatform({ documentsDirectory: file });
-    installPlatform(platform);
-    try {
-      await startUp();
-      const database = registry.find(localDatabaseType);
-      await expect(database.opened).rejects.toThrow(/^The local database could not be opened: /);
-      await expect(registry.find(AudioController).loadPlayerHistoryList()).rejects.toThrow();
-      expect(registry.isRegistered(AudioController)).toBe(true);
-      expect(platform.systemUi.calls).toEqual(['edgeToEdge', 'portraitUp', 'overlayStyle']);
-      await database.close();
-    } finally {
-      await platform.close();
-      rmSync(documents, { recursive: true, force: true });
-    }
   });
 });
 

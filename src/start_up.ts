@@ -6,7 +6,7 @@ import { AudioController } from './common/controller/audio_controller';
 import { localDatabaseType } from './common/controller/database_key';
 import { UserController } from './common/controller/user_controller';
 import { appSettings } from './common/config/app_settings';
-import { beginDatabase } from './common/di/database_model';
+import { initDatabase } from './common/di/database_model';
 import { BiliAudioHandler, type BiliAudioHandlerOptions } from './common/handler/bili_audio_handler';
 import { find, put } from './common/reactive/registry';
 import { initCookieJar } from './common/utils/http_utils';
@@ -60,18 +60,12 @@ export function reportFrameworkError(error: unknown): void {
  * Creates and registers the five long-lived objects in their order (login state, database, playback
  * state, playback handler, playback controller), sets up crash reporting when it is configured, and
  * fixes the system UI. A failing step rejects and the later steps do not run.
- *
- * The database is registered as soon as its opening has begun, not once it is open: nothing on
- * the way to the first screen reads or writes it, and what does later (the queue's restore and
- * storing, the kept listening reports, the settings) waits for the open by itself. Whether it
- * opened is told by its `opened`, which the app root watches: a database that cannot be opened
- * takes the app down to the error.
  */
 export async function startUp(options: StartUpOptions = {}): Promise<void> {
   frameworkErrorReporter = null;
 
   put(new UserController());
-  put(beginDatabase(), localDatabaseType);
+  put(await initDatabase(), localDatabaseType);
   put(new BiliAudioService());
   put(await initAudioService(options.handler));
   put(new AudioController());

@@ -7,9 +7,9 @@ import {
   VideoAudioPlayerTaskCollection,
   videoAudioPlayerTaskSchema,
 } from '../model/local/video_audio_player_task';
+import { defaultDatabaseName } from './database_name';
 
-/** File name of the database's default instance, inside the documents directory. */
-export const defaultDatabaseName = 'default.sqlite';
+export { defaultDatabaseName };
 
 const schemas = [videoAudioPlayerTaskSchema, settingSchema] as const;
 

@@ -95,6 +95,10 @@ describeInBrowser('web SQLite driver in Chromium', () => {
     expect(rows.map((r) => r.id)).toEqual(ids);
   });
 
+  it('serves the first open of a database from its early opening, and a later open from a connection of its own', async () => {
+    expect(await run(page, 'openedEarly', 'early', songs)).toEqual(songs.map((s) => s.title));
+  });
+
   it('keeps a moved entry where it was moved, through the stored queue and a reload', async () => {
     await run(page, 'store', 'moved', songs);
     await run(page, 'restoreAndMove', 'moved', 7, 1);

@@ -8,7 +8,7 @@ import { LocalDatabase } from '../../../common/di/database_model';
 import { AudioMediaItem, type AudioMediaItemFields } from '../../../common/model/local/audio_media_item';
 import { toAudioMediaItem, toVideoAudioPlayerTask } from '../../../common/model/local/video_audio_player_task';
 import { ReactiveList } from '../../../common/reactive/reactive';
-import { webSqliteDriver } from '../sqlite_driver.web';
+import { openWebDatabaseEarly, webSqliteDriver } from '../sqlite_driver.web';
 
 export interface StoredRow {
   id: number;
@@ -40,6 +40,16 @@ async function withDatabase<T>(name: string, work: (db: LocalDatabase, rows: () 
 }
 
 const tests = {
+  /**
+   * Begins opening `name` early, stores the entries through the first open (which takes that
+   * opening), closes it, and reads them back through a second open; returns the titles read.
+   */
+  openedEarly: async (name: string, entries: AudioMediaItemFields[]): Promise<string[]> => {
+    openWebDatabaseEarly(name);
+    await tests.store(name, entries);
+    return (await tests.restore(name)).entries.map((entry) => entry.title);
+  },
+
   /** Stores the entries in one write transaction, in order; returns the ids they got. */
   store: (name: string, entries: AudioMediaItemFields[]): Promise<number[]> =>
     withDatabase(name, (db) =>
