@@ -139,9 +139,11 @@ test('a custom one-minute sleep timer fades the last seconds out, then pauses wi
   const started = Date.now();
   const samples: Array<{ at: number; volume: number; playing: boolean }> = [];
   let paused = false;
+  let lastPlayingSrc = '';
   while (Date.now() - started < 75_000) {
     const media = await mediaState(page);
     samples.push({ at: Date.now() - started, volume: await volume(), playing: media.playing });
+    if (media.playing) lastPlayingSrc = media.src;
     if (!media.playing && (await left.count()) === 0) {
       paused = true;
       break;
@@ -157,10 +159,12 @@ test('a custom one-minute sleep timer fades the last seconds out, then pauses wi
   const after = await until(volume, (v) => v === 1, 'the volume to come back');
   expect(after).toBe(1);
   expect(await left.count()).toBe(0);
-  // Paused, not stopped: the song is still loaded where it was.
+  // Paused, not stopped: the song is still loaded where it was (the stand-in's songs are shorter
+  // than the minute, so the timer may end just as the next one begins: then it waits at its start).
   const media = await mediaState(page);
   expect(media.src.startsWith('blob:')).toBe(true);
-  expect(media.currentTime).toBeGreaterThan(0);
+  if (media.src === lastPlayingSrc) expect(media.currentTime).toBeGreaterThan(0);
+  else expect(media.currentTime).toBeLessThan(2);
   await phone.shot('o4-sleep-timer-paused');
 });
 
