@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { type DimensionValue, StyleSheet, View } from 'react-native';
+import { type DimensionValue, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { pictureUrl } from '../utils/picture_url';
 
@@ -12,8 +12,33 @@ export const biliLoadImage: number = require('../../../assets/images/app/bili_lo
 /**
  * A cover picture from the network, kept in the disk cache, cropped to fill. Without a height it
  * fills its parent. While it loads, a grey box with the loading picture in its centre stands in.
+ *
+ * In a browser the cover is the background of a box over the loading box (the browser's cache
+ * keeps it): the cards of the first screen then set up one image component less each, and draw
+ * nothing again once their covers have come.
  */
-export function VideoCoverImage({ url, height }: { url: string; height?: number }) {
+export function VideoCoverImage(props: { url: string; height?: number }) {
+  return Platform.OS === 'web' ? <BrowserCover {...props} /> : <NativeCover {...props} />;
+}
+
+function BrowserCover({ url, height }: { url: string; height?: number }) {
+  return (
+    <View style={{ height: height ?? '100%', width: '100%' }}>
+      <View testID="cover-placeholder" style={[StyleSheet.absoluteFill, styles.placeholder]}>
+        <Image source={biliLoadImage} style={styles.loadingIcon} contentFit="contain" />
+      </View>
+      <View testID="cover-image" style={[StyleSheet.absoluteFill, coverBackground(pictureUrl(url))]} />
+    </View>
+  );
+}
+
+/** The picture at `url` as a box's background, cropped to fill (web-only style keys). */
+function coverBackground(url: string): ViewStyle {
+  const style = { backgroundImage: `url(${JSON.stringify(url)})`, backgroundSize: 'cover', backgroundPosition: 'center' };
+  return style as ViewStyle;
+}
+
+function NativeCover({ url, height }: { url: string; height?: number }) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const boxHeight: DimensionValue = height ?? '100%';
   return (
