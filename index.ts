@@ -1,14 +1,14 @@
-// The web entry. The database's worker is set going first, then the router's entry and the app
-// are evaluated in the next task: the worker, its wasm and the origin's storage come up in their
-// own thread while the main thread evaluates the app (a worker is started only once the task that
-// asks for it is over). The start-up begins as soon as the app is evaluated, ahead of the
-// router's first render.
+// The web entry. The database's worker is set going first; the app is evaluated in the next task
+// (a worker's messages are passed on only once the task that asks for it is over), so the worker,
+// its wasm and the origin's storage come up in their own thread meanwhile. Then the start-up runs,
+// and the router draws the application root once it is over (the feed's first requests are then
+// under way), or failed (the root shows why).
 import { startWebDatabaseEarly } from './src/platform/web/early_database.web';
 
 startWebDatabaseEarly();
 setTimeout(() => {
   /* eslint-disable @typescript-eslint/no-require-imports -- evaluated here, in this task, from the same bundle */
-  require('expo-router/entry');
-  (require('./src/main') as typeof import('./src/main')).beginStartUp();
+  const { beginStartUp } = require('./src/main') as typeof import('./src/main');
+  void beginStartUp().then(() => require('expo-router/entry'));
   /* eslint-enable @typescript-eslint/no-require-imports */
 }, 0);

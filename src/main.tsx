@@ -59,12 +59,12 @@ function startApp(): Promise<void> {
 }
 
 /**
- * Begins the start-up before anything is drawn (the web entry calls it as its bundle is
- * evaluated, ahead of the router's first render); `Main` then waits for the same start-up.
- * A failure is shown by `Main`.
+ * Begins the start-up before anything is drawn (the web entry calls it once the app is evaluated
+ * and starts the router when it settles); `Main` then waits for the same start-up. Settles when
+ * the start-up is over, failed or not: a failure is shown by `Main`.
  */
-export function beginStartUp(): void {
-  startApp().catch(() => undefined);
+export function beginStartUp(): Promise<void> {
+  return startApp().catch(() => undefined);
 }
 
 function ErrorText({ error }: { error: Error }) {
