@@ -1,4 +1,4 @@
-import type { SqliteDatabase, SqliteDriver, SqliteValue } from '../../platform/platform';
+import type { SqliteDatabase, SqliteDriver } from '../../platform/platform';
 import { platform } from '../../platform/platform';
 import { Collection, createTableSql, type StatementRunner } from '../model/local/collection';
 import { HeartbeatOutboxTable, heartbeatOutboxTableSql } from '../model/local/pending_heartbeat';
@@ -26,18 +26,9 @@ export class LocalDatabase {
   readonly videoAudioPlayerTasks: VideoAudioPlayerTaskCollection;
   readonly settings: Collection<Setting, typeof settingRecord.properties>;
   readonly heartbeatOutbox: HeartbeatOutboxTable;
-  /**
-   * Settles once the database is open and its tables are made; rejects with the reason when it
-   * could not be opened (every statement then fails with that reason as well).
-   */
-  readonly opened: Promise<void>;
   private openTransaction: SqliteDatabase | null = null;
 
-  private constructor(
-    private readonly sqlite: SqliteDatabase,
-    opened: Promise<void>,
-  ) {
-    this.opened = opened;
+  private constructor(private readonly sqlite: SqliteDatabase) {
     const runner: StatementRunner = {
       read: (op) => op(this.openTransaction ?? this.sqlite),
       write: (op) => (this.openTransaction !== null ? op(this.openTransaction) : this.sqlite.transaction(op)),
@@ -47,38 +38,26 @@ export class LocalDatabase {
     this.heartbeatOutbox = new HeartbeatOutboxTable(runner);
   }
 
-  /** The database over `sqlite`, once its tables are made. */
-  static async open(sqlite: SqliteDatabase): Promise<LocalDatabase> {
-    await makeTables(sqlite);
-    return new LocalDatabase(sqlite, Promise.resolve());
-  }
-
   /**
-   * The database that `opening` gives, usable at once: its statements and transactions wait
-   * until the connection is there and the tables are made (`opened`), in the order they were
-   * issued. When the connection or its tables cannot be made, `opened` and every statement fail
-   * with that reason.
+   * Makes the collections' tables and the outbox table (when missing) and records the collections'
+   * schema ids and format version.
    */
-  static opening(opening: Promise<SqliteDatabase>): LocalDatabase {
-    const ready = opening.then(async (sqlite) => {
-      try {
-        await makeTables(sqlite);
-      } catch (error) {
-        await sqlite.close().catch(() => undefined);
-        throw error;
+  static async open(sqlite: SqliteDatabase): Promise<LocalDatabase> {
+    await sqlite.transaction(async (db) => {
+      await db.exec(
+        'CREATE TABLE IF NOT EXISTS schema_meta (collection TEXT PRIMARY KEY, schema_id TEXT NOT NULL, format_version TEXT NOT NULL)',
+      );
+      for (const schema of schemas) {
+        await db.exec(createTableSql(schema.name));
+        await db.run('INSERT OR REPLACE INTO schema_meta (collection, schema_id, format_version) VALUES (?, ?, ?)', [
+          schema.name,
+          schema.record.schemaId.toString(),
+          schema.record.formatVersion,
+        ]);
       }
-      return sqlite;
+      await db.exec(heartbeatOutboxTableSql);
     });
-    const opened = ready.then(
-      () => undefined,
-      (error: unknown) => {
-        throw new Error(`The local database could not be opened: ${String(error)}`, { cause: error });
-      },
-    );
-    // Whoever needs the database hears the failure from its own statement; `opened` is for the
-    // app root, which may look only later.
-    opened.catch(() => undefined);
-    return new LocalDatabase(waitingSqliteDatabase(ready), opened);
+    return new LocalDatabase(sqlite);
   }
 
   /** Runs `work` in one write transaction: all of its changes are stored, or none when it fails. */
@@ -98,39 +77,6 @@ export class LocalDatabase {
   }
 }
 
-/** Makes the collections' tables and the outbox table (when missing) and records the collections' schema ids and format version. */
-function makeTables(sqlite: SqliteDatabase): Promise<void> {
-  return sqlite.transaction(async (db) => {
-    await db.exec(
-      'CREATE TABLE IF NOT EXISTS schema_meta (collection TEXT PRIMARY KEY, schema_id TEXT NOT NULL, format_version TEXT NOT NULL)',
-    );
-    for (const schema of schemas) {
-      await db.exec(createTableSql(schema.name));
-      await db.run('INSERT OR REPLACE INTO schema_meta (collection, schema_id, format_version) VALUES (?, ?, ?)', [
-        schema.name,
-        schema.record.schemaId.toString(),
-        schema.record.formatVersion,
-      ]);
-    }
-    await db.exec(heartbeatOutboxTableSql);
-  });
-}
-
-/** A database whose every call waits for `ready` and then goes to the database it gives. */
-function waitingSqliteDatabase(ready: Promise<SqliteDatabase>): SqliteDatabase {
-  return {
-    exec: async (sql) => (await ready).exec(sql),
-    run: async (sql, params) => (await ready).run(sql, params),
-    all: async <Row extends Record<string, SqliteValue>>(sql: string, params?: readonly SqliteValue[]) => (await ready).all<Row>(sql, params),
-    transaction: async (work) => (await ready).transaction(work),
-    // A database that never opened has nothing to close.
-    close: async () => {
-      const sqlite = await ready.catch(() => null);
-      await sqlite?.close();
-    },
-  };
-}
-
 /** Opens the database file `name` in `directory` with the given driver. */
 export async function openLocalDatabase(
   driver: SqliteDriver,
@@ -146,22 +92,12 @@ export async function openLocalDatabase(
   }
 }
 
-/**
- * Begins opening the app's database in the documents directory (once, at start-up) and gives it
- * at once: what is asked of it waits for the open (`opened`).
- */
-export function beginDatabase(): LocalDatabase {
-  return LocalDatabase.opening(
-    (async () => {
-      const directory = await platform().documents.getDocumentsDirectory();
-      return platform().sqlite.open(directory, defaultDatabaseName);
-    })(),
-  );
-}
-
-/** Opens the app's database in the documents directory and completes with it once it is open. */
+/** Opens the app's database in the documents directory (once, at start-up); a failure says why. */
 export async function initDatabase(): Promise<LocalDatabase> {
-  const database = beginDatabase();
-  await database.opened;
-  return database;
+  try {
+    const directory = await platform().documents.getDocumentsDirectory();
+    return await openLocalDatabase(platform().sqlite, directory);
+  } catch (error) {
+    throw new Error(`The local database could not be opened: ${String(error)}`, { cause: error });
+  }
 }
