@@ -3,6 +3,7 @@ import { configureAppSettings } from '../../config/app_settings';
 import { findCookieValueByName, httpClient, initCookieJar } from '../../utils/http_utils';
 import { LOG_IDLE_TIMEOUT_MS, LOG_SLICE_MIN_REMAINING_MS, LOG_WIDTH, setRequestLogScheduler, setRequestLogSink, type LogDeadline } from '../interceptor/request_logger';
 import type { Interceptor } from '../../utils/http/http_types';
+import { redrawHold } from '../../reactive/redraw_hold';
 import { UserLoginApi } from '../user_login_api';
 import { VideoApi } from '../video_api';
 import { createHttpTestEnv, startTestServer, type HttpTestEnv } from '../../../testing/http_world';
@@ -127,6 +128,38 @@ describe('the request log', () => {
       }
     } finally {
       httpClient.interceptors.splice(httpClient.interceptors.indexOf(later), 1);
+    }
+  });
+
+  it("with the platform's idle callbacks, writes nothing while redraws are held, not even in an idle moment that comes meanwhile", async () => {
+    const messages: string[] = [];
+    const log = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void messages.push(String(args[0])));
+    const due: Array<(deadline?: LogDeadline) => void> = [];
+    const idleTime = { timeRemaining: () => 50 };
+    setRequestLogSink(null);
+    (globalThis as IdleGlobals).requestIdleCallback = (write: (deadline?: LogDeadline) => void) => due.push(write);
+    setRequestLogScheduler('default');
+    const releases: Array<() => void> = [];
+    try {
+      releases.push(redrawHold.hold(60_000));
+      await httpClient.get('x/web-interface/nav');
+      expect(due).toHaveLength(0);
+      releases.pop()?.();
+      expect(due).toHaveLength(1);
+      // A hold begins before the idle moment comes: the records wait for its end.
+      releases.push(redrawHold.hold(60_000));
+      due.shift()?.(idleTime);
+      expect(messages).toEqual([]);
+      expect(due).toHaveLength(0);
+      releases.pop()?.();
+      due.shift()?.(idleTime);
+      expect(messages.map((message) => message.split('\n')[0])).toEqual([expect.stringContaining('Request ║ GET'), expect.stringContaining('Response ║ GET')]);
+    } finally {
+      for (const release of releases) release();
+      delete (globalThis as IdleGlobals).requestIdleCallback;
+      setRequestLogScheduler('default');
+      log.mockRestore();
+      setRequestLogSink((line) => env.logs.push(line));
     }
   });
 

@@ -10,6 +10,7 @@ import { encodeJson, type JsonValue } from '../../utils/json';
 import { HttpRequest, type HttpError, type HttpResponse, type Interceptor } from '../../utils/http/http_types';
 import { redactHeader, redactNamed, redactText } from '../../utils/http/redact';
 import { decimal } from '../../utils/http/url';
+import { redrawHold } from '../../reactive/redraw_hold';
 
 export const LOG_WIDTH = 90;
 
@@ -42,14 +43,18 @@ export const LOG_SLICE_MIN_REMAINING_MS = 4;
 
 /**
  * Where the platform has idle callbacks (browsers), the console's records are made and written in
- * idle time, a few at a time: a console call costs the main thread (most of all with a debugger
+ * idle time, a few at a time, and not while redraws are held: a console call costs the main thread (most of all with a debugger
  * listening), and a tapped song's replies, or the events of its stream, should not wait behind the
  * records of its own requests. Elsewhere they are written at once.
  */
 function idleScheduler(): LogScheduler | null {
   const idle = (globalThis as IdleCallbacks).requestIdleCallback;
   if (typeof idle !== 'function') return null;
-  return (write) => void idle.call(globalThis, write, { timeout: LOG_IDLE_TIMEOUT_MS });
+  // While redraws are held (a tapped song on its way to the speaker) the records wait as well: an
+  // idle moment then is the wait for the stream, whose events should find the main thread free.
+  const schedule: LogScheduler = (write) =>
+    redrawHold.whenReleased(() => void idle.call(globalThis, (deadline) => (redrawHold.held ? schedule(write) : write(deadline)), { timeout: LOG_IDLE_TIMEOUT_MS }));
+  return schedule;
 }
 
 let scheduler: LogScheduler | null = idleScheduler();
