@@ -69,6 +69,19 @@ const f0 = (value: number): string => value.toFixed(0);
 const f1 = (value: number): string => value.toFixed(1);
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
+/**
+ * What the machine lays Chinese text out with. A phone always has a font with Chinese glyphs; a
+ * machine without one makes the browser look every distinct character of the feed up in vain (a
+ * failed font fallback each), which cost the first card more than a second under the phone profile.
+ */
+function chineseFontNote(): string {
+  const listed = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  if (listed.error !== undefined || listed.status !== 0) return 'fonts for Chinese text: unknown (no fc-list on this machine)';
+  const families = [...new Set(listed.stdout.split('\n').map((line) => line.trim()).filter((line) => line !== ''))];
+  if (families.length > 0) return `fonts for Chinese text: ${families.join(', ')}`;
+  return 'WARNING: no font with Chinese glyphs on this machine (a phone has one): the cold start and taps lay Chinese text out through failed font lookups and are slower than on a phone (Debian: apt-get install -y fonts-droid-fallback)';
+}
+
 // ---------------------------------------------------------------------------------------------
 // Bundle size
 
@@ -528,6 +541,7 @@ async function tapsOnly(outDir: string, executablePath: string): Promise<void> {
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
   try {
     console.log(`\n${browser.version()} headless, the stand-in and the web server in their own process`);
+    console.log(`  ${chineseFontNote()}`);
     const [unthrottled, throttled] = printTaps([
       ['unthrottled', await tapToSound(browser, probe, server, false)],
       ['phone profile', await tapToSound(browser, probe, server, true)],
@@ -568,6 +582,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
   try {
     console.log(`\n${browser.version()} headless, the stand-in and the web server in their own process`);
+    console.log(`  ${chineseFontNote()}`);
     const cold = await coldStart(browser, probe, server, trivialServer?.url ?? null);
     const startOnly = process.argv.includes('--start');
     const taps = startOnly ? null : printTaps([
