@@ -32,8 +32,8 @@ export abstract class BaseAudioHandler {
   private _queue: MediaSessionItem[] = [];
   private _mediaItem: MediaSessionItem | null = null;
   /**
-   * While held, the queue and the current item published meanwhile (as they were then) wait for
-   * `releaseSessionItems`; the playback state always goes out at once.
+   * While held, the last queue and current item published meanwhile wait for `releaseSessionItems`;
+   * the playback state always goes out at once.
    */
   private heldItems: { queue?: MediaSessionItem[]; item?: MediaSessionItem | null } | null = null;
   protected readonly now: () => number;
@@ -79,7 +79,8 @@ export abstract class BaseAudioHandler {
 
   publishQueue(items: MediaSessionItem[]): void {
     this._queue = items;
-    if (this.heldItems !== null) this.heldItems.queue = [...items];
+    // The very list, as when published at once: a session may keep it and see changes made in place.
+    if (this.heldItems !== null) this.heldItems.queue = items;
     else platform().mediaSession.setQueue(items);
   }
 
