@@ -410,6 +410,7 @@ function printTaps(rows: [string, TapFigures[]][]): TapSummary[] {
     }),
   );
   console.log('  medians, ms; the ratio is the median of each tap over its own critical path');
+  for (const [name, runs] of rows) console.log(`  ${name}, each tap: ${runs.map((r) => `${f0(r.tap)}/${f0(r.criticalPath)} = ${(r.tap / r.criticalPath).toFixed(2)}`).join(', ')}`);
   return summaries;
 }
 

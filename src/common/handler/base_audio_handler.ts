@@ -31,6 +31,11 @@ export abstract class BaseAudioHandler {
   private publishedAt: number;
   private _queue: MediaSessionItem[] = [];
   private _mediaItem: MediaSessionItem | null = null;
+  /**
+   * While held, the last queue and current item published meanwhile wait for `releaseSessionItems`;
+   * the playback state always goes out at once.
+   */
+  private heldItems: { queue?: MediaSessionItem[]; item?: MediaSessionItem | null } | null = null;
   protected readonly now: () => number;
 
   constructor(options: BaseAudioHandlerOptions = {}) {
@@ -74,12 +79,34 @@ export abstract class BaseAudioHandler {
 
   publishQueue(items: MediaSessionItem[]): void {
     this._queue = items;
-    platform().mediaSession.setQueue(items);
+    // The very list, as when published at once: a session may keep it and see changes made in place.
+    if (this.heldItems !== null) this.heldItems.queue = items;
+    else platform().mediaSession.setQueue(items);
   }
 
   publishMediaItem(item: MediaSessionItem | null): void {
     this._mediaItem = item;
-    platform().mediaSession.setMediaItem(item);
+    if (this.heldItems !== null) this.heldItems.item = item;
+    else platform().mediaSession.setMediaItem(item);
+  }
+
+  /**
+   * From now until `releaseSessionItems`, the queue and the current item are kept here and not yet
+   * handed to the system (making the system's now-playing card costs the main thread while a
+   * stream is starting). The getters show them at once.
+   */
+  protected holdSessionItems(): void {
+    this.heldItems ??= {};
+  }
+
+  /** Hands the system the last queue and current item published while held, if any. */
+  protected releaseSessionItems(): void {
+    const held = this.heldItems;
+    this.heldItems = null;
+    if (held === null) return;
+    const session = platform().mediaSession;
+    if (held.queue !== undefined) session.setQueue(held.queue);
+    if (held.item !== undefined) session.setMediaItem(held.item);
   }
 
   /** Appends an item to the queue and publishes the queue. */

@@ -430,13 +430,19 @@ export class BiliAudioHandler extends BaseAudioHandler implements MediaSessionHa
     if (release !== null) this.releaseWhenSounding(release);
   }
 
-  /** Holds redraws for the song being started; a hold of an earlier one ends. */
+  /**
+   * Holds redraws, and the system's now-playing card, for the song being started; a hold of an
+   * earlier one ends.
+   */
   private holdRedraws(): () => void {
     this.releaseRedraws?.();
     const end = this.redrawHold.hold(tapRedrawHoldMs);
+    this.holdSessionItems();
     const release = (): void => {
       end();
-      if (this.releaseRedraws === release) this.releaseRedraws = null;
+      if (this.releaseRedraws !== release) return;
+      this.releaseRedraws = null;
+      this.releaseSessionItems();
     };
     this.releaseRedraws = release;
     return release;

@@ -337,6 +337,18 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
     return next;
   }
 
+  /**
+   * Empties the element that played before in a task of its own, so that the other listeners of
+   * "playing" do not wait for its stream to be torn down.
+   */
+  private emptyRetiredSoon(): void {
+    const retired = this.retired;
+    if (retired === null) return;
+    setTimeout(() => {
+      if (this.retired === retired) this.emptyRetired();
+    }, 0);
+  }
+
   private emptyRetired(): void {
     const retired = this.retired;
     this.retired = null;
@@ -374,7 +386,7 @@ export class WebAudioEngine extends NotifyingAudioEngine implements AudioEngine 
     });
     listen('playing', () => {
       if (this.hasSource) this.update(true, 'ready');
-      this.emptyRetired();
+      this.emptyRetiredSoon();
     });
     listen('waiting', () => {
       if (this.hasSource) this.update(this._playing, 'buffering');

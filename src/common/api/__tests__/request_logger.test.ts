@@ -1,7 +1,9 @@
 import { NOTABLE, startStandIn, VIDEOS, type StandIn } from '../../../../tools/stand-in';
 import { configureAppSettings } from '../../config/app_settings';
 import { findCookieValueByName, httpClient, initCookieJar } from '../../utils/http_utils';
-import { LOG_IDLE_TIMEOUT_MS, LOG_WIDTH, setRequestLogScheduler, setRequestLogSink } from '../interceptor/request_logger';
+import { LOG_IDLE_TIMEOUT_MS, LOG_SLICE_MIN_REMAINING_MS, LOG_WIDTH, setRequestLogScheduler, setRequestLogSink, type LogDeadline } from '../interceptor/request_logger';
+import type { Interceptor } from '../../utils/http/http_types';
+import { redrawHold } from '../../reactive/redraw_hold';
 import { UserLoginApi } from '../user_login_api';
 import { VideoApi } from '../video_api';
 import { createHttpTestEnv, startTestServer, type HttpTestEnv } from '../../../testing/http_world';
@@ -79,6 +81,81 @@ describe('the request log', () => {
       expect(messages).toHaveLength(4);
       expect(messages.flatMap((message) => message.split('\n'))).toEqual(lines);
     } finally {
+      delete (globalThis as IdleGlobals).requestIdleCallback;
+      setRequestLogScheduler('default');
+      log.mockRestore();
+      setRequestLogSink((line) => env.logs.push(line));
+    }
+  });
+
+  it.each<[string, number, number[]]>([
+    ['no idle time left after a record', 0, [1, 1, 1, 1]],
+    ['idle time to spare', LOG_SLICE_MIN_REMAINING_MS, [4]],
+  ])('with %s, writes as many records per idle period as it allows, in order, each as the request was then', async (_with, remaining, perPeriod) => {
+    // An interceptor after the logger changes the request once its record is taken.
+    const later: Interceptor = {
+      onRequest(request) {
+        request.headers.push(['X-Added-Later', 'yes']);
+        request.extra.set('addedLater', 'yes');
+      },
+    };
+    httpClient.interceptors.push(later);
+    try {
+      await httpClient.get('x/web-interface/nav');
+      await httpClient.get('x/web-interface/nav');
+      const lines = [...env.logs];
+      const messages: string[] = [];
+      const log = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void messages.push(String(args[0])));
+      const due: Array<(deadline?: LogDeadline) => void> = [];
+      setRequestLogSink(null);
+      try {
+        setRequestLogScheduler((write) => void due.push(write));
+        await httpClient.get('x/web-interface/nav');
+        await httpClient.get('x/web-interface/nav');
+        const written: number[] = [];
+        while (due.length > 0) {
+          const before = messages.length;
+          due.shift()?.({ timeRemaining: () => remaining });
+          written.push(messages.length - before);
+        }
+        expect(written).toEqual(perPeriod);
+        expect(messages.flatMap((message) => message.split('\n'))).toEqual(lines);
+        expect(lines.join('\n')).not.toMatch(/X-Added-Later|addedLater/);
+      } finally {
+        setRequestLogScheduler('default');
+        log.mockRestore();
+        setRequestLogSink((line) => env.logs.push(line));
+      }
+    } finally {
+      httpClient.interceptors.splice(httpClient.interceptors.indexOf(later), 1);
+    }
+  });
+
+  it("with the platform's idle callbacks, writes nothing while redraws are held, not even in an idle moment that comes meanwhile", async () => {
+    const messages: string[] = [];
+    const log = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void messages.push(String(args[0])));
+    const due: Array<(deadline?: LogDeadline) => void> = [];
+    const idleTime = { timeRemaining: () => 50 };
+    setRequestLogSink(null);
+    (globalThis as IdleGlobals).requestIdleCallback = (write: (deadline?: LogDeadline) => void) => due.push(write);
+    setRequestLogScheduler('default');
+    const releases: Array<() => void> = [];
+    try {
+      releases.push(redrawHold.hold(60_000));
+      await httpClient.get('x/web-interface/nav');
+      expect(due).toHaveLength(0);
+      releases.pop()?.();
+      expect(due).toHaveLength(1);
+      // A hold begins before the idle moment comes: the records wait for its end.
+      releases.push(redrawHold.hold(60_000));
+      due.shift()?.(idleTime);
+      expect(messages).toEqual([]);
+      expect(due).toHaveLength(0);
+      releases.pop()?.();
+      due.shift()?.(idleTime);
+      expect(messages.map((message) => message.split('\n')[0])).toEqual([expect.stringContaining('Request ║ GET'), expect.stringContaining('Response ║ GET')]);
+    } finally {
+      for (const release of releases) release();
       delete (globalThis as IdleGlobals).requestIdleCallback;
       setRequestLogScheduler('default');
       log.mockRestore();

@@ -7,9 +7,10 @@
  * "<redacted>" wherever they appear (URLs, query, headers, form fields, error bodies).
  */
 import { encodeJson, type JsonValue } from '../../utils/json';
-import type { HttpError, HttpRequest, HttpResponse, Interceptor } from '../../utils/http/http_types';
+import { HttpRequest, type HttpError, type HttpResponse, type Interceptor } from '../../utils/http/http_types';
 import { redactHeader, redactNamed, redactText } from '../../utils/http/redact';
 import { decimal } from '../../utils/http/url';
+import { redrawHold } from '../../reactive/redraw_hold';
 
 export const LOG_WIDTH = 90;
 
@@ -24,29 +25,41 @@ export function setRequestLogSink(next: LogSink | null): void {
   sink = next ?? consoleSink;
 }
 
-/** Runs `write` a little later; the console's records wait for it. */
-export type LogScheduler = (write: () => void) => void;
+/** The part of an idle callback's deadline that the writes look at. */
+export interface LogDeadline {
+  timeRemaining(): number;
+}
 
-type IdleCallbacks = { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => unknown };
+/** Runs `write` a little later (with the idle period's deadline, where there is one); the console's records wait for it. */
+export type LogScheduler = (write: (deadline?: LogDeadline) => void) => void;
+
+type IdleCallbacks = { requestIdleCallback?: (callback: (deadline?: LogDeadline) => void, options?: { timeout: number }) => unknown };
 
 /** The longest that records wait for an idle moment. */
 export const LOG_IDLE_TIMEOUT_MS = 1_000;
 
+/** The least idle time left for one more record to be written in the same idle period. */
+export const LOG_SLICE_MIN_REMAINING_MS = 4;
+
 /**
- * Where the platform has idle callbacks (browsers), the console's records are written in idle
- * time: a console call costs the main thread (most of all with a debugger listening), and a
- * tapped song's replies should not wait behind the records of its own requests. Elsewhere they
- * are written at once.
+ * Where the platform has idle callbacks (browsers), the console's records are made and written in
+ * idle time, a few at a time, and not while redraws are held: a console call costs the main thread (most of all with a debugger
+ * listening), and a tapped song's replies, or the events of its stream, should not wait behind the
+ * records of its own requests. Elsewhere they are written at once.
  */
 function idleScheduler(): LogScheduler | null {
   const idle = (globalThis as IdleCallbacks).requestIdleCallback;
   if (typeof idle !== 'function') return null;
-  return (write) => void idle.call(globalThis, write, { timeout: LOG_IDLE_TIMEOUT_MS });
+  // While redraws are held (a tapped song on its way to the speaker) the records wait as well: an
+  // idle moment then is the wait for the stream, whose events should find the main thread free.
+  const schedule: LogScheduler = (write) =>
+    redrawHold.whenReleased(() => void idle.call(globalThis, (deadline) => (redrawHold.held ? schedule(write) : write(deadline)), { timeout: LOG_IDLE_TIMEOUT_MS }));
+  return schedule;
 }
 
 let scheduler: LogScheduler | null = idleScheduler();
-/** Console records not written yet, in order, one message each. */
-const waiting: string[] = [];
+/** Console records not written yet, in order, one message each (made when written). */
+const waiting: Array<() => string> = [];
 
 /** How the console's records are put off: null writes them at once; `'default'` the platform's way. */
 export function setRequestLogScheduler(next: LogScheduler | null | 'default'): void {
@@ -56,33 +69,52 @@ export function setRequestLogScheduler(next: LogScheduler | null | 'default'): v
 
 /** Writes every console record still waiting, in order. */
 export function flushRequestLog(): void {
-  for (const message of waiting.splice(0)) console.log(message);
+  for (const message of waiting.splice(0)) console.log(message());
 }
 
 /**
- * The lines of one record: to the console as one message, to another sink line by line.
+ * Writes waiting records in order while the idle period lasts (at least one each time); what is
+ * left waits for the next one. Without a deadline everything is written.
  */
-function emit(lines: readonly string[]): void {
+function writeInIdleTime(deadline?: LogDeadline): void {
+  if (deadline === undefined) {
+    flushRequestLog();
+    return;
+  }
+  do {
+    const next = waiting.shift();
+    if (next === undefined) return;
+    console.log(next());
+  } while (waiting.length > 0 && deadline.timeRemaining() >= LOG_SLICE_MIN_REMAINING_MS);
+  if (waiting.length > 0 && scheduler !== null) scheduler(writeInIdleTime);
+}
+
+/**
+ * The lines of one record: to the console as one message, to another sink line by line. Lines
+ * for the console are made when they are written; `lines` must not depend on what changes
+ * meanwhile (a request is copied first).
+ */
+function emit(lines: () => readonly string[]): void {
   if (sink !== consoleSink) {
-    for (const line of lines) sink(line);
+    for (const line of lines()) sink(line);
     return;
   }
-  const message = lines.join('\n');
   if (scheduler === null) {
-    console.log(message);
+    console.log(lines().join('\n'));
     return;
   }
-  waiting.push(message);
-  if (waiting.length === 1) scheduler(flushRequestLog);
+  waiting.push(() => lines().join('\n'));
+  if (waiting.length === 1) scheduler(writeInIdleTime);
 }
 
 /** One line to the debug console, secrets redacted. */
 export function logLine(text: string): void {
-  emit(redactText(text).split('\n'));
+  emit(() => redactText(text).split('\n'));
 }
 
 /** A decoded body or value to the debug console (JSON written compactly), secrets redacted. */
 export function logValue(value: unknown): void {
+  // Written as it is now: the value may change before its record is made.
   logLine(valueText(value));
 }
 
@@ -159,10 +191,9 @@ function requestLines(request: HttpRequest): string[] {
   return lines;
 }
 
-function responseLines(response: HttpResponse): string[] {
-  const method = response.request.method.toUpperCase();
-  const status = `${response.status} ${response.statusText}`.trim();
-  return box(`Response ║ ${method} ║ Status: ${status}`, [redactText(response.request.uri)]);
+function responseLines(request: HttpRequest, statusCode: number, statusText: string): string[] {
+  const status = `${statusCode} ${statusText}`.trim();
+  return box(`Response ║ ${request.method.toUpperCase()} ║ Status: ${status}`, [redactText(request.uri)]);
 }
 
 function errorLines(error: HttpError): string[] {
@@ -178,16 +209,27 @@ function errorLines(error: HttpError): string[] {
   return box(`Error ║ ${error.kind}`, [redactText(error.message), url]);
 }
 
+/** What a request's record shows, as it stands now (the request goes on and may change). */
+function copyOf(request: HttpRequest): HttpRequest {
+  const copy = new HttpRequest(request);
+  for (const [key, value] of request.extra) copy.extra.set(key, value);
+  return copy;
+}
+
 export class RequestLogger implements Interceptor {
   onRequest(request: HttpRequest): void {
-    emit(requestLines(request));
+    const copy = copyOf(request);
+    emit(() => requestLines(copy));
   }
 
   onResponse(response: HttpResponse): void {
-    emit(responseLines(response));
+    const request = copyOf(response.request);
+    const { status, statusText } = response;
+    emit(() => responseLines(request, status, statusText));
   }
 
   onError(error: HttpError): void {
-    emit(errorLines(error));
+    const lines = errorLines(error);
+    emit(() => lines);
   }
 }

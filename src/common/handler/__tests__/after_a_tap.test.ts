@@ -163,3 +163,34 @@ describe('the stored queue after a tap', () => {
     expect(await stored()).toEqual([vA.bvid]);
   });
 });
+
+describe("the system's now-playing card after a tap", () => {
+  it.each<[string, (world: World, letSound: () => void) => Promise<unknown>]>([
+    ['the song sounds', async (_w, letSound) => letSound()],
+    ['the listener pauses before it sounds', (w) => w.core.controller.pause()],
+  ])('gets the queue and the item, with its duration, once %s, not while its stream is starting', async (_when, act) => {
+    const engine = world.core.engine;
+    const session = world.core.platform.mediaSession;
+    engine.setDuration(183_000);
+    const letSound = engine.holdSound();
+    const adding = world.core.controller.addPlayerAudio(entryOf(world, vA));
+    await waitFor(() => engine.playing && engine.processingState === 'buffering');
+    await engine.settle();
+    // The handler knows them already; the system has not been handed them.
+    expect(world.core.handler.mediaItem).toMatchObject({ title: vA.title, durationMs: 183_000 });
+    expect(world.core.handler.queueList.map((item) => item.title)).toEqual([vA.title]);
+    expect(session.lastMediaItem ?? null).toBeNull();
+    expect(session.lastQueue).toEqual([]);
+    const stateWhileStarting = session.lastPlaybackState;
+    expect(stateWhileStarting).toMatchObject({ queueIndex: 0 });
+
+    await act(world, letSound);
+    await engine.settle();
+    expect(session.lastMediaItem).toMatchObject({ title: vA.title, durationMs: 183_000 });
+    expect(session.lastQueue?.map((item) => [item.title, item.durationMs])).toEqual([[vA.title, 183_000]]);
+    // The queue and the item each once, the last of what was published meanwhile.
+    expect(session.mediaItems.filter((item) => item !== null)).toHaveLength(1);
+    letSound();
+    await adding;
+  });
+});

@@ -94,6 +94,27 @@ describe('VideoMusicCard', () => {
     }
   });
 
+  it('the thumbnail starts where the tapped card is on the screen', () => {
+    jest.useFakeTimers();
+    const box = jest.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return DOMRect.fromRect(this.querySelector('[aria-label="晚风"]') !== null ? { x: 12, y: 345, width: 180, height: 240 } : {});
+    });
+    try {
+      render(
+        <Themed>
+          <VideoMusicCard item={new Archives({ title: '晚风', bvid: 'BV1a', pic: 'http://p/1.jpg', duration: 90 })} {...services()} />
+        </Themed>,
+      );
+      fireEvent.click(screen.getByLabelText('晚风'));
+      act(() => jest.advanceTimersByTime(40));
+      expect(screen.getByTestId('add-video-dot').style.transform).toBe('translateX(12px) translateY(345px)');
+    } finally {
+      box.mockRestore();
+      act(() => jest.advanceTimersByTime(600));
+      jest.useRealTimers();
+    }
+  });
+
   it('a tap on a video already in the queue does nothing, without animation', () => {
     const record = new Archives({ title: '晚风', bvid: 'BV1a', pic: 'p', duration: 90 });
     const deps = services([mediaItemFromArchives(record)]);

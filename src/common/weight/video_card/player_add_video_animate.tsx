@@ -22,6 +22,16 @@ export interface MeasurableView {
   measureInWindow(callback: (x: number, y: number, width: number, height: number) => void): void;
 }
 
+/** A card's view in a browser: its element. */
+interface BoxedElement {
+  getBoundingClientRect(): { left: number; top: number };
+}
+
+function boxedElement(view: MeasurableView): BoxedElement | null {
+  const element = view as Partial<BoxedElement>;
+  return Platform.OS === 'web' && typeof element.getBoundingClientRect === 'function' && typeof requestAnimationFrame === 'function' ? (element as BoxedElement) : null;
+}
+
 /** Where the thumbnail ends: the left edge, 100 above the bottom of the screen. */
 export function addVideoAnimationEnd(screen: ViewContext): Point {
   return { x: 0, y: getWindowsHeight(screen) - 100 };
@@ -39,6 +49,17 @@ export function playerAddVideoAnimate(thumbnail: string, screen: ViewContext, ca
   };
   if (card === null) {
     show({ x: 0, y: 0 });
+    return;
+  }
+  // In a browser the card is measured in the next frame, where its layout is due anyway: the
+  // thumbnail is then drawn while the tapped song's requests are on their way, not later, when
+  // the replies come (the measuring call waits for a timer, which a busy page runs late).
+  const element = boxedElement(card);
+  if (element !== null) {
+    requestAnimationFrame(() => {
+      const { left, top } = element.getBoundingClientRect();
+      show({ x: left, y: top });
+    });
     return;
   }
   card.measureInWindow((x, y) => show({ x, y }));
