@@ -3,9 +3,11 @@
 // its wasm and the origin's storage come up in their own thread meanwhile. Then the start-up runs,
 // and the router draws the application root once it is over (the feed's first requests are then
 // under way), or failed (the root shows why).
-import { startWebDatabaseEarly } from './src/platform/web/early_database.web';
+import { defaultDatabaseName } from './src/common/di/database_name';
+import { openWebDatabaseEarly } from './src/platform/web/sqlite_driver.web';
 
-startWebDatabaseEarly();
+// The start-up's own opening of the database then takes this one.
+openWebDatabaseEarly(defaultDatabaseName);
 setTimeout(() => {
   /* eslint-disable @typescript-eslint/no-require-imports -- evaluated here, in this task, from the same bundle */
   const { beginStartUp } = require('./src/main') as typeof import('./src/main');
