@@ -116,12 +116,17 @@ export async function startWorld(options: StartUpOptions = {}, devices: Partial<
   return world;
 }
 
-/** Waits until background work (subtitle loads, heartbeats, engine notifications) has died down. */
+/**
+ * Waits until background work (subtitle loads, heartbeats, engine notifications) has died down:
+ * no request for 40 ms, and no listening report still being stored or sent (a report is written
+ * to the database before it is sent, which can take longer than that on a loaded machine).
+ */
 export async function quiesce(world: World): Promise<void> {
   for (;;) {
     const seen = world.standIn.requests.length;
     await new Promise((resolve) => setTimeout(resolve, 40));
     await world.core.engine.settle();
+    await world.core.handler.heartbeats.idle();
     if (world.standIn.requests.length === seen) return;
   }
 }

@@ -29,6 +29,8 @@ export class HeartbeatOutbox {
   private flushing: Promise<void> | null = null;
   private again = false;
   private appending: Promise<unknown> = Promise.resolve();
+  /** Posts not yet over (stored, then sent or kept). */
+  private readonly posting = new Set<Promise<void>>();
   /** Reports dropped because the store was full, since this outbox was made. */
   dropped = 0;
 
@@ -42,7 +44,22 @@ export class HeartbeatOutbox {
   }
 
   /** Stores the report, then sends what is waiting. Completes when this round of sending ends. */
-  async post(beat: PendingHeartbeat): Promise<void> {
+  post(beat: PendingHeartbeat): Promise<void> {
+    const work = this.storeAndSend(beat);
+    this.posting.add(work);
+    const over = (): void => void this.posting.delete(work);
+    work.then(over, over);
+    return work;
+  }
+
+  /** Settles once every report posted so far is stored and no sending is under way. */
+  async idle(): Promise<void> {
+    while (this.posting.size > 0 || this.flushing !== null) {
+      await Promise.allSettled([...this.posting, this.flushing]);
+    }
+  }
+
+  private async storeAndSend(beat: PendingHeartbeat): Promise<void> {
     // Appends keep the order of the calls, also while an earlier one is still being written.
     const stored = this.appending.then(() => this.store.append(beat, this.cap));
     this.appending = stored.catch(() => undefined);

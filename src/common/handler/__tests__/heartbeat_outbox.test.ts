@@ -120,3 +120,37 @@ it('keeps at most its cap: the oldest go first, and the log counts them', async 
   expect(sent).toEqual([44, 59, 74]);
   expect(await outbox.waiting()).toBe(0);
 });
+
+it('is idle only once every posted report is stored and its sending is over', async () => {
+  const store = world.core.database.heartbeatOutbox;
+  let openAppend: () => void = () => undefined;
+  const appendGate = new Promise<void>((resolve) => (openAppend = resolve));
+  let openSend: () => void = () => undefined;
+  const sendGate = new Promise<void>((resolve) => (openSend = resolve));
+  const sent: number[] = [];
+  // A database that is slow to write, then a service that is slow to answer.
+  const slowStore: typeof store = Object.create(store) as typeof store;
+  slowStore.append = async (beat, cap) => {
+    await appendGate;
+    return store.append(beat, cap);
+  };
+  const outbox = new HeartbeatOutbox(slowStore, {
+    send: async (beat) => {
+      await sendGate;
+      sent.push(beat.playedTime);
+    },
+  });
+  let idle = false;
+  void outbox.post({ bvid: video.bvid, playType: 0, playedTime: 14, startTs: 0, createdAt: 14 });
+  const settled = outbox.idle().then(() => (idle = true));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(idle).toBe(false);
+  openAppend();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(await store.count()).toBe(1);
+  expect(idle).toBe(false);
+  openSend();
+  await settled;
+  expect(sent).toEqual([14]);
+  expect(await outbox.waiting()).toBe(0);
+});
