@@ -8,6 +8,9 @@ import { openWebDatabaseEarly } from './src/platform/web/sqlite_driver.web';
 
 // The start-up's own opening of the database then takes this one.
 openWebDatabaseEarly(defaultDatabaseName);
+// The app speaks Chinese: screen readers choose their voice, and the browser its glyph forms, by the
+// page's language (the exported page says "en").
+document.documentElement.lang = 'zh-CN';
 setTimeout(() => {
   /* eslint-disable @typescript-eslint/no-require-imports -- evaluated here, in this task, from the same bundle */
   const { beginStartUp } = require('./src/main') as typeof import('./src/main');

@@ -32,6 +32,7 @@ test('the feed shows the first region’s cards', async () => {
   const cells = page.getByTestId('video-grid-cell');
   await cells.first().waitFor({ timeout: 30_000 });
   expect(await cells.count()).toBeGreaterThan(3);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
   await phone.shot('1-feed');
 });
 
