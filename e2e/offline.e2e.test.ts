@@ -120,7 +120,9 @@ test('the lyric list opens from the lyric line and a tap on a line plays from it
   const atMiddle = (await mediaState(page)).currentTime;
   await page.getByTestId('full-lyrics-line-0').click();
   const atFirst = await until(() => mediaState(page), (m) => m.currentTime < atMiddle - 1, 'the seek back to the first line', 5_000);
-  expect(await page.getByTestId('full-lyrics-line-0').getAttribute('aria-selected')).toBe('true');
+  // The element's time moves before the app's next position report marks the line.
+  const first = page.getByTestId('full-lyrics-line-0');
+  await until(() => first.getAttribute('aria-selected'), (s) => s === 'true', 'the first line to be current', 5_000);
   expect(atFirst.playing).toBe(true);
   await phone.shot('o2-lyric-list');
   await page.keyboard.press('Escape');
