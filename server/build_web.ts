@@ -111,8 +111,10 @@ const SQLITE_WORKER_DIR = '_expo/static/js/web';
 
 /**
  * The page's first script: it starts the database's worker as the page is parsed, while the app's
- * bundle is still downloading, and hands that worker to the first `new Worker` of the same
- * address (expo-sqlite's, once the app opens its database). A browser starts a dedicated worker
+ * bundle is still downloading, has it load SQLite's wasm meanwhile (expo-sqlite's "init"), and
+ * hands that worker to the first `new Worker` of the same address (expo-sqlite's, once the app
+ * opens its database); what the worker said before then is passed on to the taker's listeners
+ * in the next task. A browser starts a dedicated worker
  * and passes it its first messages only while the page's main thread is free, which it is not
  * once the bundle evaluates. A worker nobody took within a minute is ended.
  */
@@ -122,7 +124,20 @@ export function earlySqliteWorkerScript(workerPath: string): string {
   var Native = Worker;
   var address = new URL(${JSON.stringify(workerPath)}, location.href).href;
   var early = new Native(address);
-  function give() { window.Worker = Native; var worker = early; early = null; return worker; }
+  var received = [];
+  function keep(event) { received.push(event.data); }
+  early.addEventListener('message', keep);
+  early.postMessage({ type: 'init' });
+  function give() {
+    window.Worker = Native;
+    var worker = early;
+    early = null;
+    worker.removeEventListener('message', keep);
+    setTimeout(function () {
+      received.forEach(function (data) { worker.dispatchEvent(new MessageEvent('message', { data: data })); });
+    }, 0);
+    return worker;
+  }
   function EarlyWorker(url, options) {
     if (early !== null && options === undefined && new URL(String(url), location.href).href === address) return give();
     return new Native(url, options);

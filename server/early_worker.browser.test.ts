@@ -1,6 +1,6 @@
 /**
- * The export's first script in a real page: the database's worker is started while the page is
- * parsed and handed to the first `new Worker` of its address. Skipped (with a message) when no
+ * The export's first script in a real page: the database's worker is started (and told to load
+ * SQLite) while the page is parsed and handed to the first `new Worker` of its address. Skipped (with a message) when no
  * chromium is on PATH.
  */
 import http from 'node:http';
@@ -14,12 +14,18 @@ import { earlySqliteWorkerScript } from './build_web';
 const WORKER = '/_expo/static/js/web/worker-0a1b.js';
 const OTHER = '/web-worker.js';
 
-/** Each worker tells when it started (its time origin) to whoever asks. */
-const workerBody = 'onmessage = () => postMessage(performance.timeOrigin);';
+/** Each worker answers every message with what it got and when it started (its time origin). */
+const workerBody = 'onmessage = (event) => postMessage({ got: event.data, origin: performance.timeOrigin });';
 
-/** The page waits a while before it asks, as the app's bundle takes a while to come and run. */
+/**
+ * The page waits a while before it asks, as the app's bundle takes a while to come and run; the
+ * first message each worker's taker hears is recorded.
+ */
 const page = `<!doctype html><html><head>${earlySqliteWorkerScript(WORKER)}</head><body><script>
-const startOf = (worker) => new Promise((resolve) => { worker.onmessage = (event) => resolve(event.data); worker.postMessage('when'); });
+const firstHeard = (worker) => new Promise((resolve) => {
+  worker.addEventListener('message', (event) => resolve(event.data), { once: true });
+  worker.postMessage('when');
+});
 window.result = new Promise((resolve) => setTimeout(async () => {
   const asked = performance.timeOrigin + performance.now();
   const first = new Worker(new URL(${JSON.stringify(WORKER)}, location.href));
@@ -27,9 +33,10 @@ window.result = new Promise((resolve) => setTimeout(async () => {
   const other = new Worker(${JSON.stringify(OTHER)});
   const typed = new Worker(${JSON.stringify(WORKER)}, { name: 'typed' });
   const workers = [first, second, other, typed];
-  const starts = await Promise.all(workers.map(startOf));
+  const heard = await Promise.all(workers.map(firstHeard));
   resolve({
-    startedBeforeAsked: starts.map((start) => start < asked - 200),
+    startedBeforeAsked: heard.map((answer) => answer.origin < asked - 200),
+    answerTo: heard.map((answer) => (typeof answer.got === 'string' ? answer.got : answer.got.type)),
     allWorkers: workers.every((worker) => worker instanceof Worker),
     constructorBack: Worker.name,
   });
@@ -59,13 +66,16 @@ describeInBrowser('the database worker started with the page', () => {
     if (server !== undefined) await new Promise((resolve) => server.close(resolve));
   });
 
-  it('is what the first new Worker of its address gets; every other one is a worker of its own', async () => {
+  it('is what the first new Worker of its address gets, with what it said before; every other one is a worker of its own', async () => {
     const tab = await browser.newPage();
     const errors: string[] = [];
     tab.on('pageerror', (error) => errors.push(error.message));
     await tab.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     expect(await tab.evaluate('window.result')).toEqual({
       startedBeforeAsked: [true, false, false, false],
+      // The early worker was told to load SQLite while the page loaded; its answer came before
+      // anyone took the worker and reaches the taker all the same.
+      answerTo: ['init', 'when', 'when', 'when'],
       allWorkers: true,
       constructorBack: 'Worker',
     });

@@ -39,6 +39,7 @@ export function Main() {
 
 let started: Promise<void> | null = null;
 let startedUp = false;
+let firstPage: Promise<void> = Promise.resolve();
 
 /**
  * The platform is installed first, then the core's own start-up runs (none of its steps calls
@@ -52,7 +53,8 @@ function startApp(): Promise<void> {
     }
     await startUp();
     // The first screen is the feed's first page: work put off until it is shown waits for it.
-    markFirstScreenLoad(requestFirstPageEarly());
+    firstPage = requestFirstPageEarly();
+    markFirstScreenLoad(firstPage);
     startedUp = true;
   })();
   return started;
@@ -65,6 +67,20 @@ function startApp(): Promise<void> {
  */
 export function beginStartUp(): Promise<void> {
   return startApp().catch(() => undefined);
+}
+
+/**
+ * Settles once the feed's first page has come (or failed) or `waitMs` have passed, whichever is
+ * first; at once when the start-up has asked for no page (it failed, or has not run).
+ */
+export function firstPageOrAfter(waitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, waitMs);
+    void firstPage.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 function ErrorText({ error }: { error: Error }) {

@@ -1,6 +1,6 @@
 import type { SqliteDatabase, SqliteDriver } from '../../platform/platform';
 import { platform } from '../../platform/platform';
-import { Collection, createTableSql, type StatementRunner } from '../model/local/collection';
+import { Collection, createTableSql, quoteText, type StatementRunner } from '../model/local/collection';
 import { HeartbeatOutboxTable, heartbeatOutboxTableSql } from '../model/local/pending_heartbeat';
 import { Setting, settingRecord, settingSchema } from '../model/local/setting';
 import {
@@ -43,20 +43,18 @@ export class LocalDatabase {
    * schema ids and format version.
    */
   static async open(sqlite: SqliteDatabase): Promise<LocalDatabase> {
-    await sqlite.transaction(async (db) => {
-      await db.exec(
-        'CREATE TABLE IF NOT EXISTS schema_meta (collection TEXT PRIMARY KEY, schema_id TEXT NOT NULL, format_version TEXT NOT NULL)',
-      );
-      for (const schema of schemas) {
-        await db.exec(createTableSql(schema.name));
-        await db.run('INSERT OR REPLACE INTO schema_meta (collection, schema_id, format_version) VALUES (?, ?, ?)', [
-          schema.name,
-          schema.record.schemaId.toString(),
-          schema.record.formatVersion,
-        ]);
-      }
-      await db.exec(heartbeatOutboxTableSql);
-    });
+    // One script of the app's own constants: a browser's database worker is then asked three
+    // times (begin, script, commit) at start-up instead of a dozen.
+    const statements = [
+      'CREATE TABLE IF NOT EXISTS schema_meta (collection TEXT PRIMARY KEY, schema_id TEXT NOT NULL, format_version TEXT NOT NULL)',
+      ...schemas.flatMap((schema) => [
+        createTableSql(schema.name),
+        'INSERT OR REPLACE INTO schema_meta (collection, schema_id, format_version) VALUES ' +
+          `(${quoteText(schema.name)}, ${quoteText(schema.record.schemaId.toString())}, ${quoteText(schema.record.formatVersion)})`,
+      ]),
+      heartbeatOutboxTableSql,
+    ];
+    await sqlite.transaction((db) => db.exec(statements.join(';\n')));
     return new LocalDatabase(sqlite);
   }
 

@@ -14,8 +14,9 @@ export const biliLoadImage: number = require('../../../assets/images/app/bili_lo
  * fills its parent. While it loads, a grey box with the loading picture in its centre stands in.
  *
  * In a browser the cover is the background of a box over the loading box (the browser's cache
- * keeps it): the cards of the first screen then set up one image component less each, and draw
- * nothing again once their covers have come.
+ * keeps it), and the loading picture the loading box's own background: the cards of the first
+ * screen then set up no image component, and draw nothing again once their covers have come (an
+ * image component draws its picture only in a second render after it is first inserted).
  */
 export function VideoCoverImage(props: { url: string; height?: number }) {
   return Platform.OS === 'web' ? <BrowserCover {...props} /> : <NativeCover {...props} />;
@@ -24,9 +25,7 @@ export function VideoCoverImage(props: { url: string; height?: number }) {
 function BrowserCover({ url, height }: { url: string; height?: number }) {
   return (
     <View style={{ height: height ?? '100%', width: '100%' }}>
-      <View testID="cover-placeholder" style={[StyleSheet.absoluteFill, styles.placeholder]}>
-        <Image source={biliLoadImage} style={styles.loadingIcon} contentFit="contain" />
-      </View>
+      <View testID="cover-placeholder" style={[StyleSheet.absoluteFill, styles.placeholder, loadingBackground]} />
       <View testID="cover-image" style={[StyleSheet.absoluteFill, coverBackground(pictureUrl(url))]} />
     </View>
   );
@@ -37,6 +36,24 @@ function coverBackground(url: string): ViewStyle {
   const style = { backgroundImage: `url(${JSON.stringify(url)})`, backgroundSize: 'cover', backgroundPosition: 'center' };
   return style as ViewStyle;
 }
+
+/**
+ * The address of a picture bundled with the app, in a browser: the web export makes `require` of
+ * a picture an object with its `uri` (a phone's bundle gives a number, which has none).
+ */
+export function bundledPictureUri(picture: unknown): string | null {
+  if (typeof picture !== 'object' || picture === null || !('uri' in picture)) return null;
+  const { uri } = picture;
+  return typeof uri === 'string' ? uri : null;
+}
+
+/** The loading picture, 50 × 50 in the centre of its box, as the box's background (web-only keys). */
+const loadingBackground = ((): ViewStyle => {
+  const uri = bundledPictureUri(biliLoadImage);
+  if (uri === null) return {};
+  const style = { backgroundImage: `url(${JSON.stringify(uri)})`, backgroundSize: '50px 50px', backgroundPosition: 'center', backgroundRepeat: 'no-repeat' };
+  return style as ViewStyle;
+})();
 
 function NativeCover({ url, height }: { url: string; height?: number }) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');

@@ -78,6 +78,11 @@ function quoteName(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
+/** `text` as an SQL string literal ("it's" → 'it''s'), for statements made of the app's own constants. */
+export function quoteText(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
 function toStoredRow(row: Record<string, SqliteValue>, table: string): StoredRow {
   const { id, data } = row;
   const numericId = typeof id === 'bigint' ? Number(id) : id;

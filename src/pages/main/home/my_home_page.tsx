@@ -255,7 +255,13 @@ function MainAppBottomNavigationBar({ shell, wide, screenWidth }: { shell: MyHom
 function AnimatedBox({ height, width, durationMs, children }: { height: number; width: number; durationMs: number; children: ReactNode }) {
   const [animatedHeight] = useState(() => new Animated.Value(height));
   const [animatedWidth] = useState(() => new Animated.Value(width));
+  const placed = useRef(false);
   useLayoutEffect(() => {
+    // The values start at the first sizes; setting them again would only draw the box once more.
+    if (!placed.current) {
+      placed.current = true;
+      return;
+    }
     if (durationMs === 0) {
       animatedHeight.setValue(height);
       animatedWidth.setValue(width);

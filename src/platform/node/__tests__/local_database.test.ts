@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { nodeSqliteDriver } from '../sqlite_driver';
 import { AudioMediaItem, AudioMediaType } from '../../../common/model/local/audio_media_item';
+import { quoteText } from '../../../common/model/local/collection';
 import { Setting } from '../../../common/model/local/setting';
 import { toAudioMediaItem, toVideoAudioPlayerTask, VideoAudioPlayerTask } from '../../../common/model/local/video_audio_player_task';
 import { defaultDatabaseName, LocalDatabase, openLocalDatabase } from '../../../common/di/database_model';
@@ -137,6 +138,15 @@ describe('opening the database', () => {
       ]);
     } finally {
       await meta.close();
+    }
+  });
+
+  it.each(["it's", "''", 'plain', '"quoted"; DROP TABLE schema_meta; --'])('writes %j as an SQL text literal that reads back the same', async (text) => {
+    const sqlite = await nodeSqliteDriver.open(directory, defaultDatabaseName);
+    try {
+      expect(await sqlite.all(`SELECT ${quoteText(text)} AS text`)).toEqual([{ text }]);
+    } finally {
+      await sqlite.close();
     }
   });
 
