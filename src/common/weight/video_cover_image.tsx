@@ -41,7 +41,7 @@ function coverBackground(url: string): ViewStyle {
  * The address of a picture bundled with the app, in a browser: the web export makes `require` of
  * a picture an object with its `uri` (a phone's bundle gives a number, which has none).
  */
-export function bundledPictureUri(picture: unknown): string | null {
+function bundledPictureUri(picture: unknown): string | null {
   if (typeof picture !== 'object' || picture === null || !('uri' in picture)) return null;
   const { uri } = picture;
   return typeof uri === 'string' ? uri : null;
