@@ -119,11 +119,14 @@ test('the lyric list opens from the lyric line and a tap on a line plays from it
   await until(() => middle.getAttribute('aria-selected'), (s) => s === 'true', 'the tapped middle line to be current', 5_000);
   const atMiddle = (await mediaState(page)).currentTime;
   await page.getByTestId('full-lyrics-line-0').click();
-  const atFirst = await until(() => mediaState(page), (m) => m.currentTime < atMiddle - 1, 'the seek back to the first line', 5_000);
+  await until(() => mediaState(page), (m) => m.currentTime < atMiddle - 1, 'the seek back to the first line', 5_000);
   // The element's time moves before the app's next position report marks the line.
   const first = page.getByTestId('full-lyrics-line-0');
   await until(() => first.getAttribute('aria-selected'), (s) => s === 'true', 'the first line to be current', 5_000);
-  expect(atFirst.playing).toBe(true);
+  // Right after a seek the element may still be fetching the new place (its ready state drops for
+  // a moment): it plays on from the first line once that has come.
+  const atFirst = await until(() => mediaState(page), (m) => m.playing, 'playing on from the first line', 5_000);
+  expect(atFirst.currentTime).toBeLessThan(atMiddle - 1);
   await phone.shot('o2-lyric-list');
   await page.keyboard.press('Escape');
   await page.getByTestId('full-lyrics').waitFor({ state: 'detached', timeout: 5_000 });
