@@ -26,14 +26,14 @@ function BrowserCover({ url, height }: { url: string; height?: number }) {
   return (
     <View style={{ height: height ?? '100%', width: '100%' }}>
       <View testID="cover-placeholder" style={[StyleSheet.absoluteFill, styles.placeholder, loadingBackground]} />
-      <View testID="cover-image" style={[StyleSheet.absoluteFill, coverBackground(pictureUrl(url))]} />
+      <View testID="cover-image" style={[StyleSheet.absoluteFill, pictureBackground(pictureUrl(url), 'cover')]} />
     </View>
   );
 }
 
-/** The picture at `url` as a box's background, cropped to fill (web-only style keys). */
-function coverBackground(url: string): ViewStyle {
-  const style = { backgroundImage: `url(${JSON.stringify(url)})`, backgroundSize: 'cover', backgroundPosition: 'center' };
+/** The picture at `url` as a box's background, centred, at `size` (web-only style keys). */
+export function pictureBackground(url: string, size: 'cover' | `${number}px ${number}px`): ViewStyle {
+  const style = { backgroundImage: `url(${JSON.stringify(url)})`, backgroundSize: size, backgroundPosition: 'center', backgroundRepeat: 'no-repeat' };
   return style as ViewStyle;
 }
 
@@ -47,12 +47,10 @@ function bundledPictureUri(picture: unknown): string | null {
   return typeof uri === 'string' ? uri : null;
 }
 
-/** The loading picture, 50 × 50 in the centre of its box, as the box's background (web-only keys). */
+/** The loading picture, 50 × 50 in the centre of its box, as the box's background. */
 const loadingBackground = ((): ViewStyle => {
   const uri = bundledPictureUri(biliLoadImage);
-  if (uri === null) return {};
-  const style = { backgroundImage: `url(${JSON.stringify(uri)})`, backgroundSize: '50px 50px', backgroundPosition: 'center', backgroundRepeat: 'no-repeat' };
-  return style as ViewStyle;
+  return uri === null ? {} : pictureBackground(uri, '50px 50px');
 })();
 
 function NativeCover({ url, height }: { url: string; height?: number }) {

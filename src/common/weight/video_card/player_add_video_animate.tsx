@@ -1,10 +1,10 @@
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, type HostInstance, type ViewStyle } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type HostInstance } from 'react-native';
 
 import { getWindowsHeight, type ViewContext } from '../../utils/screen_utils';
 import { insertOverlay } from '../overlay/overlay_host';
-import { biliLoadImage, LOADING_GREY } from '../video_cover_image';
+import { biliLoadImage, LOADING_GREY, pictureBackground } from '../video_cover_image';
 import { pictureUrl } from '../../utils/picture_url';
 import { runWebAnimation } from '../web_animation';
 
@@ -92,15 +92,9 @@ function BrowserDot({ thumbnail, start, end }: { thumbnail: string; start: Point
   return (
     <View ref={node} testID="add-video-dot" pointerEvents="none" style={[styles.dot, styles.placeholder, { transform: [{ translateX: start.x }, { translateY: start.y }] }]}>
       <Image source={biliLoadImage} style={styles.fill} contentFit="contain" />
-      <View testID="add-video-dot-cover" style={[StyleSheet.absoluteFill, coverBackground(pictureUrl(thumbnail))]} />
+      <View testID="add-video-dot-cover" style={[StyleSheet.absoluteFill, pictureBackground(pictureUrl(thumbnail), 'cover')]} />
     </View>
   );
-}
-
-/** The cover over the loading box, drawn once it has come (web-only style keys). */
-function coverBackground(url: string): ViewStyle {
-  const style = { backgroundImage: `url(${JSON.stringify(url)})`, backgroundSize: 'cover', backgroundPosition: 'center' };
-  return style as ViewStyle;
 }
 
 function NativeDot({ thumbnail, start, end }: { thumbnail: string; start: Point; end: Point }) {
