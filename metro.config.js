@@ -1,7 +1,8 @@
 // Metro's defaults, plus the SQLite engine of the web build, which ships as a .wasm asset, the
 // app's own cut of the icon font in place of the full Material Community Icons set, and the
 // engine API that copies blobs for expo-sqlite's web worker; no development tools in a
-// production bundle; on the web, the react-native-paper components the app uses rather than all.
+// production bundle; on the web, the react-native-paper components the app uses rather than all;
+// react-native-paper's theming without a copy of the theme in every component.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -15,6 +16,10 @@ const FULL_ICON_SETS = new Set(['@expo/vector-icons/MaterialCommunityIcons', 're
 // by relative paths and stay as they are).
 const PAPER_SUBSET = path.join(__dirname, 'src/common/weight/paper/paper_subset.js');
 const APP_SOURCES = [path.join(__dirname, 'src') + path.sep, path.join(__dirname, 'app') + path.sep];
+// react-native-paper's theming takes the theme provider's `createTheming` from the app (see the
+// module's comment).
+const PAPER_THEMING = path.join(__dirname, 'src/common/weight/paper/theming.js');
+const PAPER_THEMING_ORIGIN = /react-native-paper[\\/]lib[\\/](?:module|commonjs)[\\/]core[\\/]theming\.js$/;
 // expo-sqlite's web worker gets the engine API that copies blobs (see the module's comment).
 const SQLITE_API = path.join(__dirname, 'src/platform/web/wa_sqlite_api.js');
 // On the web, `react-native` is react-native-web's index with each export evaluated on first use
@@ -33,6 +38,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     APP_SOURCES.some((dir) => context.originModulePath.startsWith(dir))
   ) {
     return { type: 'sourceFile', filePath: PAPER_SUBSET };
+  }
+  if (moduleName === '@callstack/react-theme-provider' && PAPER_THEMING_ORIGIN.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: PAPER_THEMING };
   }
   if (REACT_NATIVE_WEB.has(moduleName) && platform === 'web') return { type: 'sourceFile', filePath: REACT_NATIVE_WEB_INDEX };
   if (context.dev === false && DEVELOPMENT_ONLY.has(moduleName)) return { type: 'empty' };
