@@ -2,16 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import os from 'node:os';
 import path from 'node:path';
 
-import {
-  bundleWebWorker,
-  EAGER_COMPILE_HINT,
-  earlySqliteWorkerScript,
-  ensureWebBuild,
-  HASH_FILE,
-  hintEagerCompile,
-  startSqliteWorkerEarly,
-  WEB_WORKER_FILE,
-} from './build_web';
+import { bundleWebWorker, earlySqliteWorkerScript, ensureWebBuild, HASH_FILE, startSqliteWorkerEarly, WEB_WORKER_FILE } from './build_web';
 
 let root: string;
 let exports: number;
@@ -129,54 +120,6 @@ describe('the database worker started with the page', () => {
     if (error === null) startSqliteWorkerEarly(out);
     else expect(() => startSqliteWorkerEarly(out)).toThrow(error);
     expect(readFileSync(path.join(out, 'index.html'), 'utf8')).toBe(page);
-  });
-});
-
-describe('the scripts a page loads at start', () => {
-  const chunks = path.join('_expo', 'static', 'js', 'web');
-  const entry = 'var a=1;\n__d(function(){},0,[]);';
-  const lazy = '__d(function(){},7,[]);';
-
-  function exportWith(maps: Record<string, unknown>): string {
-    const out = path.join(root, 'out');
-    mkdirSync(path.join(out, chunks), { recursive: true });
-    const page = (name: string) => `<html><head></head><body><script src="/_expo/static/js/web/${name}" defer></script></body></html>`;
-    writeFileSync(path.join(out, 'index.html'), page('index-ab12.js'));
-    writeFileSync(path.join(out, '+not-found.html'), page('index-ab12.js'));
-    writeFileSync(path.join(out, chunks, 'index-ab12.js'), entry);
-    writeFileSync(path.join(out, chunks, 'player_page-cd34.js'), lazy);
-    for (const [name, map] of Object.entries(maps)) writeFileSync(path.join(out, chunks, name), JSON.stringify(map));
-    return out;
-  }
-
-  const read = (out: string, name: string) => readFileSync(path.join(out, chunks, name), 'utf8');
-
-  it('get the eager-compile hint as their first line, once, and lazy chunks stay as they are', () => {
-    const out = exportWith({});
-    expect(hintEagerCompile(out)).toEqual(['_expo/static/js/web/index-ab12.js']);
-    expect(read(out, 'index-ab12.js')).toBe(`${EAGER_COMPILE_HINT}\n${entry}`);
-    expect(hintEagerCompile(out)).toEqual([]);
-    expect(read(out, 'index-ab12.js')).toBe(`${EAGER_COMPILE_HINT}\n${entry}`);
-    expect(read(out, 'player_page-cd34.js')).toBe(lazy);
-  });
-
-  it.each([
-    ['a plain map', { version: 3, mappings: 'AAAA;AACA' }, { version: 3, mappings: ';AAAA;AACA' }],
-    [
-      'an indexed map',
-      { version: 3, sections: [{ offset: { line: 0, column: 0 }, map: {} }, { offset: { line: 1, column: 4 }, map: {} }] },
-      { version: 3, sections: [{ offset: { line: 1, column: 0 }, map: {} }, { offset: { line: 2, column: 4 }, map: {} }] },
-    ],
-  ])('keep %s pointing at the same code', (_, map, moved) => {
-    const out = exportWith({ 'index-ab12.js.map': map });
-    hintEagerCompile(out);
-    expect(JSON.parse(read(out, 'index-ab12.js.map'))).toEqual(moved);
-  });
-
-  it('refuses a page whose script the export does not hold', () => {
-    const out = exportWith({});
-    rmSync(path.join(out, chunks, 'index-ab12.js'));
-    expect(() => hintEagerCompile(out)).toThrow('loads _expo/static/js/web/index-ab12.js, which the export does not hold');
   });
 });
 

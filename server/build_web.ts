@@ -2,8 +2,9 @@
  * Builds the web export into dist/ unless the sources it comes from are unchanged since the last
  * build (their hash is kept in dist/.build-hash). Next to the export goes the web worker
  * (dist/web-worker.js), which the bundler of the export does not make: it is bundled from
- * src/platform/web/web_worker_entry.ts with esbuild. The scripts the page loads at start are marked
- * to be compiled as they download (see `EAGER_COMPILE_HINT`). Last, every compressible file gets its
+ * src/platform/web/web_worker_entry.ts with esbuild. The script the page loads at start is cut into
+ * pieces that the browser compiles whole, each on a thread of its own, while they download (see
+ * start_scripts.ts). Last, every compressible file gets its
  * brotli and gzip copies (`<file>.br`, `<file>.gz`), which the server sends in its place.
  *   npx tsx server/build_web.ts [--force]
  */
@@ -14,6 +15,7 @@ import path from 'node:path';
 
 import { buildSync } from 'esbuild';
 
+import { splitStartScripts } from './start_scripts';
 import { precompressDir } from './static_files';
 
 /** What the export is made from (the web worker's sources are under src; the entry is package.json's "main"). */
@@ -168,56 +170,6 @@ export function startSqliteWorkerEarly(outDir: string): void {
   }
 }
 
-/**
- * V8's hint that a script's functions are all called as it loads: the browser then compiles them
- * with the script, on the thread that compiles it while it downloads, instead of one by one on
- * the page's thread when each is first called (which, for the app's bundle, is mostly during the
- * first screen's render). It must come before the script's first function.
- */
-export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-
-/** The scripts a page loads by address (`<script src>`), as paths below the export's root. */
-function scriptsOfPage(html: string): string[] {
-  const scripts: string[] = [];
-  for (const match of html.matchAll(/<script\b[^>]*\bsrc="\/([^"?#]+)"/g)) scripts.push(match[1] as string);
-  return scripts;
-}
-
-/**
- * Puts `EAGER_COMPILE_HINT` at the top of each script the export's pages load at start (the lazily
- * loaded chunks are left lazy). A source map beside a script is moved down by the added line.
- * Returns the scripts it changed; a script that has the hint already is left as it is.
- */
-export function hintEagerCompile(outDir: string): string[] {
-  const changed: string[] = [];
-  const pages = readdirSync(outDir).filter((name) => name.endsWith('.html'));
-  const scripts = new Set(pages.flatMap((page) => scriptsOfPage(readFileSync(path.join(outDir, page), 'utf8'))));
-  for (const script of scripts) {
-    const file = path.join(outDir, script);
-    if (!existsSync(file)) throw new Error(`a page of the export loads ${script}, which the export does not hold`);
-    const text = readFileSync(file, 'utf8');
-    if (text.startsWith(EAGER_COMPILE_HINT)) continue;
-    writeFileSync(file, `${EAGER_COMPILE_HINT}\n${text}`);
-    const mapFile = `${file}.map`;
-    if (existsSync(mapFile)) writeFileSync(mapFile, JSON.stringify(mapOneLineDown(JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap)));
-    changed.push(script);
-  }
-  return changed;
-}
-
-interface SourceMap {
-  mappings?: string;
-  sections?: Array<{ offset: { line: number; column: number } }>;
-}
-
-/** The source map of the same script with one line put before it. */
-function mapOneLineDown(map: SourceMap): SourceMap {
-  if (map.sections !== undefined) {
-    return { ...map, sections: map.sections.map((section) => ({ ...section, offset: { ...section.offset, line: section.offset.line + 1 } })) };
-  }
-  return { ...map, mappings: `;${map.mappings ?? ''}` };
-}
-
 function expoExport(root: string, outDir: string): void {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: root,
@@ -244,7 +196,7 @@ export function ensureWebBuild(options: WebBuildOptions): { rebuilt: boolean; ou
   bundleWorker(options.root, outDir);
   if (!existsSync(path.join(outDir, WEB_WORKER_FILE))) throw new Error(`no ${WEB_WORKER_FILE} was written to ${outDir}`);
   startSqliteWorkerEarly(outDir);
-  hintEagerCompile(outDir);
+  splitStartScripts(outDir);
   precompressDir(outDir);
   writeFileSync(hashFile, `${hash}\n`);
   return { rebuilt: true, outDir };
