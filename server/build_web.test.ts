@@ -52,6 +52,10 @@ describe('the web build cache', () => {
     ['the package manifest changes', () => writeFileSync(path.join(root, 'package.json'), '{"main":"index"}')],
     ['the lock file changes', () => writeFileSync(path.join(root, 'package-lock.json'), '{"v":2}')],
     ['a babel config appears', () => writeFileSync(path.join(root, 'babel.config.js'), 'module.exports = {};')],
+    ['a step of the build after the exporter changes', () => {
+      mkdirSync(path.join(root, 'server'), { recursive: true });
+      writeFileSync(path.join(root, 'server/start_scripts.ts'), 'export const START_SCRIPT_PIECES = 3;');
+    }],
     ['the export lost its index.html', () => rmSync(path.join(root, 'dist/index.html'))],
     ['the export lost its web worker', () => rmSync(path.join(root, 'dist', WEB_WORKER_FILE))],
   ])('exports again when %s', (_, change) => {

@@ -18,7 +18,7 @@ import { buildSync } from 'esbuild';
 import { splitStartScripts } from './start_scripts';
 import { precompressDir } from './static_files';
 
-/** What the export is made from (the web worker's sources are under src; the entry is package.json's "main"). */
+/** What the export is made from (the web worker's sources are under src; the entry is package.json's "main"), and how. */
 export const BUILD_INPUTS = [
   'index.ts',
   'package.json',
@@ -31,6 +31,11 @@ export const BUILD_INPUTS = [
   'app.config.ts',
   'metro.config.js',
   'babel.config.js',
+  // The steps that change the export after the exporter (the page's head, the start scripts, the
+  // compressed copies).
+  'server/build_web.ts',
+  'server/start_scripts.ts',
+  'server/static_files.ts',
 ] as const;
 
 export const HASH_FILE = '.build-hash';

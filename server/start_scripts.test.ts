@@ -95,6 +95,16 @@ describe('the script the page loads at start', () => {
     expect(read(path.join(chunks, 'player_page-cd34.js'))).toBe('__d(function(){},20,[]);');
   });
 
+  it('is left as it is when it is a module script', () => {
+    exportWith({ 'index-55a9c589577c1cee6051bd408a619d50.js': bundle });
+    const page = pageWith(scriptPath, 'type="module"');
+    writeFileSync(path.join(out, 'index.html'), page);
+    rmSync(path.join(out, '+not-found.html'));
+    expect(splitStartScripts(out).size).toBe(0);
+    expect(read('index.html')).toBe(page);
+    expect(read(scriptPath)).toBe(bundle);
+  });
+
   it('is only hinted where it defines too few modules to be cut', () => {
     exportWith({ 'index-55a9c589577c1cee6051bd408a619d50.js': "console.log('no modules');\n" });
     const pieces = splitStartScripts(out).get(scriptPath) as string[];

@@ -84,10 +84,17 @@ function pieceName(script: string, code: string): string {
   return path.posix.join(path.posix.dirname(script), `${stem}-${createHash('md5').update(code).digest('hex')}.js`);
 }
 
-/** The scripts a page loads by address (`<script src>`), as paths below the export's root. */
+/**
+ * The classic scripts a page loads by address (`<script src>`), as paths below the export's root.
+ * Module scripts are left out: each has a scope of its own, so their pieces would not share one.
+ */
 function scriptsOfPage(html: string): string[] {
   const scripts: string[] = [];
-  for (const match of html.matchAll(/<script\b[^>]*\bsrc="\/([^"?#]+)"/g)) scripts.push(match[1] as string);
+  for (const match of html.matchAll(/<script\b([^>]*)>/g)) {
+    const attributes = match[1] as string;
+    const src = /\bsrc="\/([^"?#]+)"/.exec(attributes);
+    if (src !== null && !/\btype="module"/.test(attributes)) scripts.push(src[1] as string);
+  }
   return scripts;
 }
 
