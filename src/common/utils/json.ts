@@ -16,9 +16,9 @@
  *
  * The decoders, which all produce exactly this result:
  * - `decodeJsonInPlace`: native `JSON.parse` on the text as it stands, then the numbers it
- *   spoiled mended in its result. A pass over the text (a native search for fraction and
- *   exponent marks, every 16th character sampled for long digit runs) finds the number literals
- *   with a fraction, an exponent or 16 digits or more. Then the places in the result of the
+ *   spoiled mended in its result. One native search through the text (for fraction and
+ *   exponent marks and for runs of 16 digits) finds the number literals with a fraction, an
+ *   exponent or 16 digits or more. Then the places in the result of the
  *   numbers that are not safe integers: where they stand at one place in the elements of a list,
  *   as in most replies, they are looked up there without walking the rest of the result, and
  *   taken with the literals in the order of the text (see `literalsByPattern`). Else a walk of
@@ -228,10 +228,13 @@ interface SetAside {
 }
 
 /**
- * A digit followed by a fraction mark and its digit, or by an exponent mark and its sign or
- * digit: three characters that every literal with a fraction or an exponent holds.
+ * What every literal that `JSON.parse` spoils holds: a digit followed by a fraction mark and its
+ * digit, or by an exponent mark and its sign or digit (three characters, in every literal with a
+ * fraction or an exponent); or sixteen digits (in every integer beyond 2^53 - 1). One native
+ * search finds both; the sixteen digits are written out, not as `\d{16}`, which the engine
+ * searches for far more slowly.
  */
-const FRACTION_MARK = /\d(?:\.\d|[eE][-+\d])/g;
+const SPOILED_MARK = /\d(?:\.\d|[eE][-+\d])|\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d/g;
 
 /** Whether the integer literal from `start` to `end` is beyond 2^53 - 1 (`9007199254740991`). */
 function beyondSafeIntegers(text: string, start: number, end: number): boolean {
@@ -262,81 +265,52 @@ function pushIfSpoiled(text: string, start: number, end: number, found: SetAside
 }
 
 /**
- * The number literals with a fraction or an exponent that follow a value start (tokens that
- * hold a `FRACTION_MARK`), and among them `longs` (the integer literals of `longLiterals`, which
- * are other tokens), in text order. Some may stand inside strings (see `outsideStrings`); none
- * outside strings is missed.
+ * The number literals in `text` whose value `JSON.parse` would spoil, in text order: those with
+ * a fraction or an exponent and the integers beyond 2^53 - 1, each following a value start. Some
+ * may stand inside strings (see `outsideStrings`); none outside strings is missed.
  */
-function fractionLiterals(text: string, longs: readonly SetAside[]): SetAside[] {
+function numbersToSetAside(text: string): SetAside[] {
   const found: SetAside[] = [];
-  let nextLong = 0;
   const length = text.length;
-  FRACTION_MARK.lastIndex = 0;
-  const mark = FRACTION_MARK;
+  const mark = SPOILED_MARK;
+  mark.lastIndex = 0;
   while (mark.test(text)) {
     const markEnd = mark.lastIndex;
-    let start = markEnd - 3;
-    // Most marks stand in words and hashes ("b9e64a"): told apart here, before any more reading.
-    if (!isNumberTokenChar(text.charCodeAt(start - 1)) && !followsValueStart(text, start)) continue;
-    while (start > 0 && isNumberTokenChar(text.charCodeAt(start - 1))) start--;
+    let start: number;
     let end = markEnd;
+    if (isDigitAt(text, markEnd - 2)) {
+      // Sixteen digits, at the start of their run: the search goes left to right and is set to
+      // the end of each token it reads, but for a mark in a word or a hash (below), after which
+      // a run may be found in its middle and is then passed over by the check of what precedes.
+      start = markEnd - 16;
+      while (isDigitAt(text, end)) end++;
+      // A run that goes on as a fraction, an exponent or some other token: read as a token below.
+      if (!isNumberTokenChar(text.charCodeAt(end))) {
+        mark.lastIndex = end;
+        // A leading zero (no JSON literal), or a run in a word or a hash: not one of these.
+        if (text.charCodeAt(start) === 0x30) continue;
+        let before = text.charCodeAt(start - 1);
+        if (before === 0x2d) before = text.charCodeAt(--start - 1); // '-'
+        if (isNumberTokenChar(before) || !followsValueStart(text, start)) continue;
+        if (!beyondSafeIntegers(text, start, end)) continue;
+        const literal = text.slice(start, end);
+        // The value is worked out here, while its text is in the processor's caches.
+        found.push({ start, end, literal, parsed: undefined, integer: true, big: BigInt(literal) });
+        continue;
+      }
+    } else {
+      start = markEnd - 3;
+      // Most marks stand in words and hashes ("b9e64a"): told apart here, before any more reading.
+      if (!isNumberTokenChar(text.charCodeAt(start - 1)) && !followsValueStart(text, start)) continue;
+    }
+    while (start > 0 && isNumberTokenChar(text.charCodeAt(start - 1))) start--;
     while (end < length && isNumberTokenChar(text.charCodeAt(end))) end++;
     // The rest of this token needs no second look.
     mark.lastIndex = end;
     if (!followsValueStart(text, start)) continue;
-    while (nextLong < longs.length && (longs[nextLong] as SetAside).start < start) found.push(longs[nextLong++] as SetAside);
     pushIfSpoiled(text, start, end, found);
   }
-  while (nextLong < longs.length) found.push(longs[nextLong++] as SetAside);
   return found;
-}
-
-/**
- * The integer literals beyond 2^53 - 1 that follow a value start, in text order (tokens of 16
- * digits or more, with or without a minus sign). Some may stand inside strings; none outside
- * strings is missed. Tokens with a run of 16 digits and a fraction or an exponent are left to
- * `fractionLiterals`, which finds every such literal.
- */
-function longLiterals(text: string): SetAside[] {
-  const found: SetAside[] = [];
-  const length = text.length;
-  let measuredTo = -1;
-  // Every run of 16 digits holds an index that is 15 modulo 16, and with it all of the 8 before
-  // it or all of the 8 after it (of which two are looked at here).
-  for (let i = 15; i < length; i += 16) {
-    if (i <= measuredTo || !isDigitAt(text, i)) continue;
-    if (!(isDigitAt(text, i - 8) && isDigitAt(text, i - 4)) && !(isDigitAt(text, i + 8) && isDigitAt(text, i + 4))) continue;
-    let start = i;
-    while (isDigitAt(text, start - 1)) start--;
-    // Most runs found here are shorter (counts, dates): told apart by one look at where the 16th
-    // digit would stand.
-    if (i - start < 15 && !isDigitAt(text, start + 15)) {
-      measuredTo = start + 15;
-      continue;
-    }
-    let end = i + 1;
-    while (isDigitAt(text, end)) end++;
-    measuredTo = end - 1;
-    // A run shorter than 16 digits, one that goes on as a fraction, an exponent or some other
-    // token, or one with a leading zero (no JSON literal): not one of these.
-    if (end - start < 16 || isNumberTokenChar(text.charCodeAt(end)) || text.charCodeAt(start) === 0x30) continue;
-    let before = text.charCodeAt(start - 1);
-    if (before === 0x2d) before = text.charCodeAt(--start - 1); // '-'
-    if (isNumberTokenChar(before) || !followsValueStart(text, start)) continue;
-    if (!beyondSafeIntegers(text, start, end)) continue;
-    const literal = text.slice(start, end);
-    // The value is worked out here, while its text is in the processor's caches.
-    found.push({ start, end, literal, parsed: undefined, integer: true, big: BigInt(literal) });
-  }
-  return found;
-}
-
-/**
- * The number literals in `text` whose value `JSON.parse` would spoil, in text order. Some may
- * stand inside strings (see `outsideStrings`); none outside strings is missed.
- */
-function numbersToSetAside(text: string): SetAside[] {
-  return fractionLiterals(text, longLiterals(text));
 }
 
 /** Those of `numbers` that stand outside strings (counting the unescaped quotes before each). */

@@ -371,8 +371,8 @@ describe('the in-place road', () => {
   });
 
   it('finds long integers and fractions at every offset of the text', () => {
-    // The scan samples every 16th character for long digit runs: place the literals at every
-    // offset from that sampling, alone and beside shorter digit runs.
+    // The search for long digit runs skips ahead by up to sixteen characters: place the literals
+    // at every offset of that, alone and beside shorter digit runs.
     const literals = ['9007199254740993', '-12345678901234567', '3296036255232726331', '1234567890123456.5', '1e+25'];
     for (let pad = 0; pad < 32; pad++) {
       for (const literal of literals) {
