@@ -141,6 +141,11 @@ describe('QrLoginDialogController', () => {
     expect(controller.qrExpired.peek()).toBe(false);
     const second = env.standIn.latestQrKey();
     expect(second).not.toBe(first);
+    // A tick that began before the new code may still be on its way with the old one: the
+    // count starts once the new code has been polled with.
+    const polledWith = (key: string | null): boolean =>
+      env.standIn.requestsTo('passportHost', POLL_PATH).some((request) => request.params[0]?.[1] === key);
+    await waitFor(() => polledWith(second), 'a poll with the new code');
     env.standIn.clearRequests();
     await waitFor(() => polls() >= 2, 'two polls');
     const keys = env.standIn.requestsTo('passportHost', POLL_PATH).map((request) => request.params);
