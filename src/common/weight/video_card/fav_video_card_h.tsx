@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
 import type { Medias } from '../../model/network/user/fav_resource_list_info';
 import { formatSeconds } from '../../utils/extends';
 import { PBadge } from '../p_badge';
+import { TouchableSurface } from '../touchable_surface';
 import { usePageSize } from '../page_size';
 import { VideoCoverImage } from '../video_cover_image';
 import { VideoContent } from './video_content';
@@ -27,7 +27,7 @@ export function FavVideoCardH({ item, onTap }: { item: Medias; onTap: () => void
   const { rowHeight, coverWidth } = favRowSize(innerWidth);
   const ogv = item.ogv;
   return (
-    <TouchableRipple onPress={onTap} accessibilityRole="button" accessibilityLabel={item.title ?? '标题'}>
+    <TouchableSurface onPress={onTap} accessibilityLabel={item.title ?? '标题'}>
       <View style={styles.padding}>
         <View
           testID="fav-row"
@@ -48,7 +48,7 @@ export function FavVideoCardH({ item, onTap }: { item: Medias; onTap: () => void
           <VideoContent item={item} />
         </View>
       </View>
-    </TouchableRipple>
+    </TouchableSurface>
   );
 }
 

@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-native';
-import { Card, Text, TouchableRipple } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import type { AudioController } from '../../controller/audio_controller';
 import type { Result } from '../../model/network/home/search_by_type_result_info';
 import type { BiliAudioService } from '../../../services/bili_audio_service';
 import { PBadge } from '../p_badge';
+import { TouchableSurface } from '../touchable_surface';
 import { useAppTheme } from '../theme/app_theme';
 import { VideoCoverImage } from '../video_cover_image';
 import { CARD_TEXT_PADDING, CARD_TITLE_LINE_HEIGHT, useCardTitleLines } from './card_title_lines';
@@ -36,7 +37,7 @@ export function SearchResultVideoCard(props: SearchResultVideoCardProps) {
   return (
     <Card style={styles.card} contentStyle={styles.fill} mode="elevated">
       <View ref={cardRef} style={styles.clip} collapsable={false}>
-        <TouchableRipple style={styles.fill} onPress={onPress} accessibilityRole="button" accessibilityLabel={title} testID="search-result-card">
+        <TouchableSurface style={styles.fill} onPress={onPress} accessibilityLabel={title} testID="search-result-card">
           <View style={styles.fill}>
             <View style={styles.upper}>
               <View style={styles.cover}>
@@ -58,7 +59,7 @@ export function SearchResultVideoCard(props: SearchResultVideoCardProps) {
               </View>
             </View>
           </View>
-        </TouchableRipple>
+        </TouchableSurface>
       </View>
     </Card>
   );

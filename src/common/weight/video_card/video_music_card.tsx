@@ -1,12 +1,13 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-native';
-import { Card, Text, TouchableRipple } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import type { AudioController } from '../../controller/audio_controller';
 import type { Archives } from '../../model/network/video_music/new_video_dynamic_info';
 import { formatSeconds } from '../../utils/extends';
 import type { BiliAudioService } from '../../../services/bili_audio_service';
 import { PBadge } from '../p_badge';
+import { TouchableSurface } from '../touchable_surface';
 import { useAppTheme } from '../theme/app_theme';
 import { VideoCoverImage } from '../video_cover_image';
 import { CARD_TEXT_PADDING, CARD_TITLE_LINE_HEIGHT, useCardTitleLines } from './card_title_lines';
@@ -39,7 +40,7 @@ export function VideoMusicCard(props: VideoMusicCardProps) {
   return (
     <Card style={styles.card} contentStyle={styles.fill} mode="elevated">
       <View ref={cardRef} style={styles.clip} collapsable={false}>
-        <TouchableRipple style={styles.fill} onPress={onPress} accessibilityRole="button" accessibilityLabel={_item.title ?? '解析错误'}>
+        <TouchableSurface style={styles.fill} onPress={onPress} accessibilityLabel={_item.title ?? '解析错误'}>
           <View style={styles.fill}>
             <View style={styles.upper}>
               <View style={styles.cover}>
@@ -62,7 +63,7 @@ export function VideoMusicCard(props: VideoMusicCardProps) {
               </View>
             </View>
           </View>
-        </TouchableRipple>
+        </TouchableSurface>
       </View>
     </Card>
   );
