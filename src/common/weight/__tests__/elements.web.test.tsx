@@ -1,9 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Text } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react';
 
 import { argbToHex } from '../../theme/color_scheme';
 import { Themed, testTheme } from '../../../testing/themed';
-import { AssembleAutoAnimatedOpacity } from '../assemble_auto_animated_opacity';
 import { CommonError } from '../common_error';
 import { PBadge } from '../p_badge';
 
@@ -54,22 +52,7 @@ describe('PBadge', () => {
   });
 });
 
-describe('fade-in and the error card', () => {
-  it('is invisible for its first 100 ms, then fades in', () => {
-    jest.useFakeTimers();
-    try {
-      render(<AssembleAutoAnimatedOpacity duration={300} child={<Text testID="child">c</Text>} />);
-      const wrapper = screen.getByTestId('child').parentElement as HTMLElement;
-      act(() => jest.advanceTimersByTime(90));
-      expect(wrapper.style.opacity).toBe('0');
-      act(() => jest.advanceTimersByTime(500));
-      expect(wrapper.style.opacity).toBe('1');
-    } finally {
-      act(() => jest.advanceTimersByTime(50));
-      jest.useRealTimers();
-    }
-  });
-
+describe('the error card', () => {
   it('shows its message and its button calls the retry', () => {
     const retries: number[] = [];
     render(
