@@ -51,6 +51,7 @@ function AnimatedFade({ child, duration, style }: FadeProps) {
       clearTimeout(timer);
       opacity.stopAnimation();
     };
+    // The fade runs once, when the element is first inserted.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return <Animated.View style={[style, { opacity }]}>{child}</Animated.View>;

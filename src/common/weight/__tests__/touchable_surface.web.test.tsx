@@ -35,7 +35,7 @@ describe('TouchableSurface on the web', () => {
     const surface = renderSurface(brightness, taps);
     expect(layer()).toBeNull();
     act(() => void fireEvent.mouseDown(surface, { button: 0 }));
-    // A press inside a scrolling list is shown once it has lasted a moment, not at the touch.
+    // A press shows once it has lasted a moment (a touch that starts a scroll is no press).
     act(() => jest.advanceTimersByTime(60));
     const onSurface = themeFromScheme(defaultColorScheme(brightness)).colors.onSurface;
     expect(layer()?.style.backgroundColor).toBe(rgb(onSurface));

@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import type { Medias } from '../../model/network/user/fav_resource_list_info';
 import { formatSeconds } from '../../utils/extends';
 import { PBadge } from '../p_badge';
-import { TouchableSurface } from '../touchable_surface';
 import { usePageSize } from '../page_size';
+import { TouchableSurface } from '../touchable_surface';
 import { VideoCoverImage } from '../video_cover_image';
 import { VideoContent } from './video_content';
 
