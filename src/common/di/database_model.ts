@@ -49,8 +49,11 @@ export class LocalDatabase {
       'CREATE TABLE IF NOT EXISTS schema_meta (collection TEXT PRIMARY KEY, schema_id TEXT NOT NULL, format_version TEXT NOT NULL)',
       ...schemas.flatMap((schema) => [
         createTableSql(schema.name),
-        'INSERT OR REPLACE INTO schema_meta (collection, schema_id, format_version) VALUES ' +
-          `(${quoteText(schema.name)}, ${quoteText(schema.record.schemaId.toString())}, ${quoteText(schema.record.formatVersion)})`,
+        // Written only when it differs: a start-up that changes nothing writes nothing to the file.
+        'INSERT INTO schema_meta (collection, schema_id, format_version) VALUES ' +
+          `(${quoteText(schema.name)}, ${quoteText(schema.record.schemaId.toString())}, ${quoteText(schema.record.formatVersion)}) ` +
+          'ON CONFLICT (collection) DO UPDATE SET schema_id = excluded.schema_id, format_version = excluded.format_version ' +
+          'WHERE schema_id IS NOT excluded.schema_id OR format_version IS NOT excluded.format_version',
       ]),
       heartbeatOutboxTableSql,
     ];

@@ -3,6 +3,28 @@ import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 import { expoConnection } from '../expo_sqlite_connection';
 import type { SqliteDriver } from '../platform';
 import { serialSqliteDatabase } from '../sqlite_serial';
+import { WEB_PAGE_SIZE } from './sqlite_page_size';
+
+/**
+ * Gives `db` pages of `WEB_PAGE_SIZE`: a new database takes the size with its first page, one
+ * stored with smaller pages is rewritten once. When that rewrite fails, the database stays as it
+ * is (smaller pages read the same records, only slower) and the failure is told on the console.
+ */
+async function withWebPageSize(db: SQLiteDatabase, name: string): Promise<SQLiteDatabase> {
+  const current = await db.getFirstAsync<{ page_size: number }>('PRAGMA page_size');
+  if (current?.page_size === WEB_PAGE_SIZE) return db;
+  try {
+    // The rewrite's copy is kept in memory: the origin's storage holds a few files only.
+    await db.execAsync(`PRAGMA page_size = ${WEB_PAGE_SIZE}; PRAGMA temp_store = MEMORY; VACUUM; PRAGMA temp_store = DEFAULT`);
+  } catch (error) {
+    console.warn(`The database "${name}" keeps its pages of ${current?.page_size ?? '?'} bytes: ${String(error)}`);
+  }
+  return db;
+}
+
+function openWebDatabase(name: string): Promise<SQLiteDatabase> {
+  return openDatabaseAsync(name).then((db) => withWebPageSize(db, name));
+}
 
 /** Opens begun before the app's code was evaluated, by name, each taken by the first `open` of it. */
 const earlyOpens = new Map<string, Promise<SQLiteDatabase>>();
@@ -15,7 +37,7 @@ const earlyOpens = new Map<string, Promise<SQLiteDatabase>>();
  */
 export function openWebDatabaseEarly(name: string): void {
   if (earlyOpens.has(name)) return;
-  const opening = openDatabaseAsync(name);
+  const opening = openWebDatabase(name);
   // The failure is told to the `open` that takes it, not as an unhandled rejection meanwhile.
   opening.catch(() => undefined);
   earlyOpens.set(name, opening);
@@ -30,7 +52,7 @@ export const webSqliteDriver = {
   async open(_directory: string, name: string) {
     const early = earlyOpens.get(name);
     earlyOpens.delete(name);
-    const db = await (early ?? openDatabaseAsync(name));
+    const db = await (early ?? openWebDatabase(name));
     return serialSqliteDatabase(expoConnection(db));
   },
 } satisfies SqliteDriver;

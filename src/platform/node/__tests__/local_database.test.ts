@@ -141,6 +141,26 @@ describe('opening the database', () => {
     }
   });
 
+  it('corrects a stale record of a collection on open, and writes nothing when the records are current', async () => {
+    const watcher = await nodeSqliteDriver.open(directory, defaultDatabaseName);
+    // The version of the data another connection sees moves with every commit that changed the file.
+    const dataVersion = async (): Promise<unknown> => (await watcher.all('PRAGMA data_version'))[0]?.data_version;
+    try {
+      await watcher.run("UPDATE schema_meta SET format_version = '0.0.1' WHERE collection = 'Setting'");
+      const stale = await dataVersion();
+      const again = await open();
+      await again.close();
+      expect(await watcher.all("SELECT format_version FROM schema_meta WHERE collection = 'Setting'")).toEqual([{ format_version: '3.1.0+1' }]);
+      const corrected = await dataVersion();
+      expect(corrected).not.toBe(stale);
+
+      await (await open()).close();
+      expect(await dataVersion()).toBe(corrected);
+    } finally {
+      await watcher.close();
+    }
+  });
+
   it.each(["it's", "''", 'plain', '"quoted"; DROP TABLE schema_meta; --'])('writes %j as an SQL text literal that reads back the same', async (text) => {
     const sqlite = await nodeSqliteDriver.open(directory, defaultDatabaseName);
     try {

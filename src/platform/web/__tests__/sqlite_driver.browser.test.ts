@@ -15,6 +15,7 @@ import { bundleSqlitePage, type ServedFile } from '../../../testing/web_bundle';
 import { AudioMediaItem, AudioMediaType, type AudioMediaItemFields } from '../../../common/model/local/audio_media_item';
 import { baseEntry, roundTripCases } from '../../../common/model/local/__tests__/round_trip_cases';
 import { toVideoAudioPlayerTask, videoAudioPlayerTaskSchema } from '../../../common/model/local/video_audio_player_task';
+import { WEB_PAGE_SIZE } from '../sqlite_page_size';
 import type { SqliteBrowserTests } from './sqlite_page';
 
 jest.setTimeout(120_000);
@@ -120,6 +121,27 @@ describeInBrowser('web SQLite driver in Chromium', () => {
     ]);
     const found = await run(page, 'findByBvId', 'query', 'BV1same');
     expect(found.map((e) => e.title)).toEqual(['同一首歌，第一版'.repeat(30), '同一首歌，第二版'.repeat(30)]);
+  });
+
+  it('keeps a new database in large pages, and rewrites one stored in small pages once, every record kept', async () => {
+    // A storage of its own: the origin's holds six files, which the other tests' databases fill.
+    const context = await browser.newContext();
+    try {
+      const fresh = await context.newPage();
+      fresh.on('pageerror', (error) => pageErrors.push(error.message));
+      await fresh.goto(`${origin}/`);
+      await run(fresh, 'store', 'new-pages', songs.slice(0, 2));
+      expect(await run(fresh, 'pageSize', 'new-pages')).toBe(WEB_PAGE_SIZE);
+
+      expect(await run(fresh, 'storeWithDefaultPages', 'old-pages', songs)).toBe(4096);
+      await fresh.reload();
+      const { entries, rows } = await run(fresh, 'restore', 'old-pages');
+      expect(entries.map((e) => e.title)).toEqual(songs.map((s) => s.title));
+      expect(rows.map((r) => r.data)).toEqual(songs.map(storedBytes));
+      expect(await run(fresh, 'pageSize', 'old-pages')).toBe(WEB_PAGE_SIZE);
+    } finally {
+      await context.close();
+    }
   });
 
   it('keeps the text form of every round-trip case through the driver', async () => {

@@ -8,6 +8,11 @@ import { LocalDatabase } from '../../../common/di/database_model';
 import { AudioMediaItem, type AudioMediaItemFields } from '../../../common/model/local/audio_media_item';
 import { toAudioMediaItem, toVideoAudioPlayerTask } from '../../../common/model/local/video_audio_player_task';
 import { ReactiveList } from '../../../common/reactive/reactive';
+import type { SqliteDatabase } from '../../platform';
+import { openDatabaseAsync } from 'expo-sqlite';
+
+import { expoConnection } from '../../expo_sqlite_connection';
+import { serialSqliteDatabase } from '../../sqlite_serial';
 import { openWebDatabaseEarly, webSqliteDriver } from '../sqlite_driver.web';
 
 export interface StoredRow {
@@ -39,6 +44,12 @@ async function withDatabase<T>(name: string, work: (db: LocalDatabase, rows: () 
   }
 }
 
+async function pageSize(sqlite: SqliteDatabase): Promise<number> {
+  const [row] = await sqlite.all('PRAGMA page_size');
+  if (typeof row?.page_size !== 'number') throw new Error(`no page size: ${JSON.stringify(row)}`);
+  return row.page_size;
+}
+
 const tests = {
   /**
    * Begins opening `name` early, stores the entries through the first open (which takes that
@@ -48,6 +59,33 @@ const tests = {
     openWebDatabaseEarly(name);
     await tests.store(name, entries);
     return (await tests.restore(name)).entries.map((entry) => entry.title);
+  },
+
+  /**
+   * Stores the entries as an earlier build did, in a database opened without the driver (SQLite's
+   * default pages); returns that database's page size.
+   */
+  storeWithDefaultPages: async (name: string, entries: AudioMediaItemFields[]): Promise<number> => {
+    const sqlite = serialSqliteDatabase(expoConnection(await openDatabaseAsync(name)));
+    try {
+      const db = await LocalDatabase.open(sqlite);
+      await db.writeTxn(async () => {
+        for (const fields of entries) await db.videoAudioPlayerTasks.put(toVideoAudioPlayerTask(new AudioMediaItem(fields)));
+      });
+      return await pageSize(sqlite);
+    } finally {
+      await sqlite.close();
+    }
+  },
+
+  /** The page size of `name` as the driver opens it. */
+  pageSize: async (name: string): Promise<number> => {
+    const sqlite = await webSqliteDriver.open('', name);
+    try {
+      return await pageSize(sqlite);
+    } finally {
+      await sqlite.close();
+    }
   },
 
   /** Stores the entries in one write transaction, in order; returns the ids they got. */
