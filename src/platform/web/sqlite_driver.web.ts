@@ -6,18 +6,24 @@ import { serialSqliteDatabase } from '../sqlite_serial';
 import { WEB_PAGE_SIZE } from './sqlite_page_size';
 
 /**
- * Gives `db` pages of `WEB_PAGE_SIZE`: a new database takes the size with its first page, one
- * stored with smaller pages is rewritten once. When that rewrite fails, the database stays as it
- * is (smaller pages read the same records, only slower) and the failure is told on the console.
+ * Gives `db` pages of `WEB_PAGE_SIZE`: a new database takes the size before its first page is
+ * written, one stored with smaller pages is rewritten once. When that rewrite fails, the database
+ * stays as it is (smaller pages read the same records, only slower) and the failure is told on the
+ * console.
  */
 async function withWebPageSize(db: SQLiteDatabase, name: string): Promise<SQLiteDatabase> {
-  const current = await db.getFirstAsync<{ page_size: number }>('PRAGMA page_size');
-  if (current?.page_size === WEB_PAGE_SIZE) return db;
-  try {
-    // The rewrite's copy is kept in memory: the origin's storage holds a few files only.
-    await db.execAsync(`PRAGMA page_size = ${WEB_PAGE_SIZE}; PRAGMA temp_store = MEMORY; VACUUM; PRAGMA temp_store = DEFAULT`);
-  } catch (error) {
-    console.warn(`The database "${name}" keeps its pages of ${current?.page_size ?? '?'} bytes: ${String(error)}`);
+  const stored = await db.getFirstAsync<{ size: number; pages: number }>(
+    'SELECT s.page_size AS size, c.page_count AS pages FROM pragma_page_size() AS s, pragma_page_count() AS c',
+  );
+  if (stored === null || stored.pages === 0) {
+    await db.execAsync(`PRAGMA page_size = ${WEB_PAGE_SIZE}`);
+  } else if (stored.size !== WEB_PAGE_SIZE) {
+    try {
+      // The rewrite's copy is kept in memory: the origin's storage holds a few files only.
+      await db.execAsync(`PRAGMA page_size = ${WEB_PAGE_SIZE}; PRAGMA temp_store = MEMORY; VACUUM; PRAGMA temp_store = DEFAULT`);
+    } catch (error) {
+      console.warn(`The database "${name}" keeps its pages of ${stored.size} bytes: ${String(error)}`);
+    }
   }
   return db;
 }

@@ -78,9 +78,9 @@ const tests = {
     }
   },
 
-  /** The page size of `name` as the driver opens it. */
+  /** The page size `name` is stored with, read without the driver (which would change it). */
   pageSize: async (name: string): Promise<number> => {
-    const sqlite = await webSqliteDriver.open('', name);
+    const sqlite = serialSqliteDatabase(expoConnection(await openDatabaseAsync(name)));
     try {
       return await pageSize(sqlite);
     } finally {
