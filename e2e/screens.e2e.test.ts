@@ -2,14 +2,16 @@
  * The screens as a listener sees them, in a real browser against `npm run demo`: the player page
  * readable over different covers in light and dark, queue rows swiped away from small first
  * moves (mouse and touch), the queue sheet left with Escape and back, every list's last row
- * clear of the mini player, no page wider than the window at any grid width, and the web's
- * refresh of the feed. Screenshots of every page at phone and desktop size go to e2e-artifacts/.
+ * clear of the mini player, no page wider than the window at any grid width, the feed's rows
+ * where the list reckons them, and the web's refresh of the feed. Screenshots of every page at
+ * phone and desktop size go to e2e-artifacts/.
  */
 import type { Page } from 'playwright-core';
 
 import { openPhone, type PhoneBrowser } from './support/browser';
 import { type DemoServer, startDemo } from './support/demo';
 import { until } from './support/until';
+import { videoGridRowLayout } from '../src/pages/main/video_music/video_music_grid';
 
 let demo: DemoServer;
 let phone: PhoneBrowser;
@@ -484,6 +486,39 @@ test('no page is drawn wider than the window at any grid width: search, feed, fo
   await expectNoOverflowAt(GRID_WIDTHS, 'folder', () => page.getByTestId('fav-row').first().waitFor({ timeout: 15_000 }));
   await page.getByTestId('fav-list-back').last().click();
   await page.getByTestId('user-info-page').waitFor({ state: 'visible' });
+});
+
+test('the feed rows stand where the list reckons them, at every grid width', async () => {
+  await page.getByTestId('nav-音频').click();
+  await page.getByTestId('video-music-page').waitFor({ state: 'visible' });
+  for (const width of GRID_WIDTHS) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.getByTestId('video-grid-cell').first().waitFor();
+    // From the top, the rows drawn are the grid's first ones, one after another.
+    await page.getByTestId('video-feed').first().evaluate((element) => {
+      for (const e of [element, ...Array.from(element.querySelectorAll('*'))]) e.scrollTop = 0;
+    });
+    await page.waitForTimeout(400);
+    // Each row's cell in the list holds the row and the space under it.
+    const rows = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid="video-grid-row"]'), (row) => {
+        const box = (row.parentElement as Element).getBoundingClientRect();
+        const cell = row.querySelector('[data-testid="video-grid-cell"]')?.getBoundingClientRect();
+        return { top: box.top, height: box.height, cellHeight: cell?.height ?? 0 };
+      }),
+    );
+    expect(rows.length).toBeGreaterThan(1);
+    const first = rows[0] as (typeof rows)[number];
+    const misplaced = rows.flatMap((row, index) => {
+      // The last row drawn may be the grid's last, which has no space under it.
+      const reckoned = videoGridRowLayout(first.cellHeight, index < rows.length - 1 ? Infinity : index + 1, index);
+      const offBy = Math.abs(row.top - first.top - reckoned.offset);
+      const heightOffBy = index < rows.length - 1 ? Math.abs(row.height - reckoned.length) : 0;
+      return offBy > 1 || heightOffBy > 1 ? [{ width, index, top: row.top - first.top, height: row.height, reckoned }] : [];
+    });
+    expect(misplaced).toEqual([]);
+  }
+  await page.setViewportSize(PHONE);
 });
 
 test('at desktop size every page shows, the player in light and dark', async () => {

@@ -26,3 +26,12 @@ export function videoGridCellSize(gridWidth: number, layout: VideoGridLayout, sp
   return { width, height: width / layout.aspectRatio };
 }
 
+
+/**
+ * Where row `index` of a grid of `rowCount` rows stands in the list (from the first row's top)
+ * and how high it is: its cells and the space under it, which the last row has not.
+ */
+export function videoGridRowLayout(cellHeight: number, rowCount: number, index: number): { length: number; offset: number; index: number } {
+  const pitch = cellHeight + VIDEO_GRID_SPACING;
+  return { length: index < rowCount - 1 ? pitch : cellHeight, offset: pitch * index, index };
+}

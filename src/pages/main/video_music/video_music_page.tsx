@@ -26,7 +26,7 @@ import { useAppTheme, withOpacity } from '../../../common/weight/theme/app_theme
 import { VideoMusicCard } from '../../../common/weight/video_card/video_music_card';
 import { BiliAudioService } from '../../../services/bili_audio_service';
 import { SEARCH_ROUTE } from '../../../common/router/s_n_r_page';
-import { VIDEO_GRID_SPACING, videoGridCellSize, videoGridLayout } from './video_music_grid';
+import { VIDEO_GRID_SPACING, videoGridCellSize, videoGridLayout, videoGridRowLayout } from './video_music_grid';
 import { VideoMusicPageController } from './video_music_page_controller';
 import { type FooterState, VideoMusicPageState } from './video_music_page_state';
 import { failureMessage } from '../../../common/utils/http/politeness';
@@ -350,6 +350,11 @@ function FeedBody({ page, pageWidth, pageHeight }: { page: VideoMusicPageView; p
   const header = <ChipRow page={page} pageWidth={pageWidth} />;
   // Rows are cut again on every change of the list, but each row keeps its cards: an unchanged
   // row (same records, same size) is not rendered again when a page is appended.
+  // Rows have one height, so the list places them by it instead of measuring each as it appears.
+  const getItemLayout = useCallback(
+    (rows: ArrayLike<Archives[]> | null | undefined, index: number) => videoGridRowLayout(cell.height, rows?.length ?? 0, index),
+    [cell.height],
+  );
   const renderItem = useCallback(
     ({ item: row }: { item: Archives[] }) => <FeedRow row={row} cellWidth={cell.width} cellHeight={cell.height} page={page} />,
     [cell.width, cell.height, page],
@@ -401,6 +406,7 @@ function FeedBody({ page, pageWidth, pageHeight }: { page: VideoMusicPageView; p
               if (done && list.length > 0 && sizes.current.scrolled) void page.state.loadMore();
             }}
             renderItem={renderItem}
+            getItemLayout={getItemLayout}
             ListEmptyComponent={
               load.status === 'pending' ? (
                 <View style={styles.area}>
