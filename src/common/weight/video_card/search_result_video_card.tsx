@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-native';
+import { Dimensions, StyleSheet, View, type HostInstance } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { AudioController } from '../../controller/audio_controller';
@@ -22,7 +22,6 @@ export interface SearchResultVideoCardProps {
 /** A cell of the search results grid; a tap puts the video into the play queue and starts it. */
 export function SearchResultVideoCard(props: SearchResultVideoCardProps) {
   const [{ item: _item, audioController: _audioController, biliAudioService: _biliAudioService }] = useState(props);
-  const screen = useWindowDimensions();
   const { colors } = useAppTheme();
   const cardRef = useRef<HostInstance>(null);
   const titleLines = useCardTitleLines();
@@ -31,7 +30,8 @@ export function SearchResultVideoCard(props: SearchResultVideoCardProps) {
     addToQueue(mediaItemFromSearchResult(_item), _item.cover ?? '', {
       playerList: _biliAudioService.playerList.peek(),
       addPlayerAudio: (entry, autoPlay) => _audioController.addPlayerAudio(entry, autoPlay),
-      animate: (thumbnail) => playerAddVideoAnimate(thumbnail, screen, cardRef.current),
+      // The window as it is when tapped (a card does not follow the window's size).
+      animate: (thumbnail) => playerAddVideoAnimate(thumbnail, Dimensions.get('window'), cardRef.current),
     })?.catch(() => undefined);
   };
   return (

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View, useWindowDimensions, type HostInstance } from 'react-native';
+import { Dimensions, StyleSheet, View, type HostInstance } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { AudioController } from '../../controller/audio_controller';
@@ -24,7 +24,6 @@ export interface VideoMusicCardProps {
 export function VideoMusicCard(props: VideoMusicCardProps) {
   // The card shows the record and uses the services it was created with.
   const [{ item: _item, audioController: _audioController, biliAudioService: _biliAudioService }] = useState(props);
-  const screen = useWindowDimensions();
   const { colors } = useAppTheme();
   const cardRef = useRef<HostInstance>(null);
   const titleLines = useCardTitleLines();
@@ -34,7 +33,8 @@ export function VideoMusicCard(props: VideoMusicCardProps) {
     addToQueue(mediaItemFromArchives(_item), _item.pic ?? '', {
       playerList: _biliAudioService.playerList.peek(),
       addPlayerAudio: (entry, autoPlay) => _audioController.addPlayerAudio(entry, autoPlay),
-      animate: (thumbnail) => playerAddVideoAnimate(thumbnail, screen, cardRef.current),
+      // The window as it is when tapped (a card does not follow the window's size).
+      animate: (thumbnail) => playerAddVideoAnimate(thumbnail, Dimensions.get('window'), cardRef.current),
     })?.catch(() => undefined);
   };
   return (
