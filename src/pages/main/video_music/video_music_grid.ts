@@ -26,7 +26,6 @@ export function videoGridCellSize(gridWidth: number, layout: VideoGridLayout, sp
   return { width, height: width / layout.aspectRatio };
 }
 
-
 /**
  * Where row `index` of a grid of `rowCount` rows stands in the list (from the first row's top)
  * and how high it is: its cells and the space under it, which the last row has not.

@@ -348,13 +348,13 @@ function FeedBody({ page, pageWidth, pageHeight }: { page: VideoMusicPageView; p
   const scrollTop = useCallback(() => sizes.current.offset, []);
   const { holderRef, distance: pulled } = useWebPullToRefresh(onPullRefresh, scrollTop, true);
   const header = <ChipRow page={page} pageWidth={pageWidth} />;
-  // Rows are cut again on every change of the list, but each row keeps its cards: an unchanged
-  // row (same records, same size) is not rendered again when a page is appended.
   // Rows have one height, so the list places them by it instead of measuring each as it appears.
   const getItemLayout = useCallback(
     (rows: ArrayLike<Archives[]> | null | undefined, index: number) => videoGridRowLayout(cell.height, rows?.length ?? 0, index),
     [cell.height],
   );
+  // Rows are cut again on every change of the list, but each row keeps its cards: an unchanged
+  // row (same records, same size) is not rendered again when a page is appended.
   const renderItem = useCallback(
     ({ item: row }: { item: Archives[] }) => <FeedRow row={row} cellWidth={cell.width} cellHeight={cell.height} page={page} />,
     [cell.width, cell.height, page],

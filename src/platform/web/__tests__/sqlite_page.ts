@@ -3,15 +3,15 @@
  * queue records through the real web SQLite driver (expo-sqlite's worker over wa-sqlite and OPFS)
  * and hands plain values back to the test.
  */
+import { openDatabaseAsync } from 'expo-sqlite';
+
 import { StoredQueue } from '../../../common/controller/stored_queue';
 import { LocalDatabase } from '../../../common/di/database_model';
 import { AudioMediaItem, type AudioMediaItemFields } from '../../../common/model/local/audio_media_item';
 import { toAudioMediaItem, toVideoAudioPlayerTask } from '../../../common/model/local/video_audio_player_task';
 import { ReactiveList } from '../../../common/reactive/reactive';
-import type { SqliteDatabase } from '../../platform';
-import { openDatabaseAsync } from 'expo-sqlite';
-
 import { expoConnection } from '../../expo_sqlite_connection';
+import type { SqliteDatabase } from '../../platform';
 import { serialSqliteDatabase } from '../../sqlite_serial';
 import { openWebDatabaseEarly, webSqliteDriver } from '../sqlite_driver.web';
 
