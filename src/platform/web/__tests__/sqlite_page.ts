@@ -44,6 +44,16 @@ async function withDatabase<T>(name: string, work: (db: LocalDatabase, rows: () 
   }
 }
 
+/** `work` on `name` opened straight through expo-sqlite, as a build before the driver's page size did. */
+async function withoutDriver<T>(name: string, work: (sqlite: SqliteDatabase) => Promise<T>): Promise<T> {
+  const sqlite = serialSqliteDatabase(expoConnection(await openDatabaseAsync(name)));
+  try {
+    return await work(sqlite);
+  } finally {
+    await sqlite.close();
+  }
+}
+
 async function pageSize(sqlite: SqliteDatabase): Promise<number> {
   const [row] = await sqlite.all('PRAGMA page_size');
   if (typeof row?.page_size !== 'number') throw new Error(`no page size: ${JSON.stringify(row)}`);
@@ -65,28 +75,17 @@ const tests = {
    * Stores the entries as an earlier build did, in a database opened without the driver (SQLite's
    * default pages); returns that database's page size.
    */
-  storeWithDefaultPages: async (name: string, entries: AudioMediaItemFields[]): Promise<number> => {
-    const sqlite = serialSqliteDatabase(expoConnection(await openDatabaseAsync(name)));
-    try {
+  storeWithDefaultPages: (name: string, entries: AudioMediaItemFields[]): Promise<number> =>
+    withoutDriver(name, async (sqlite) => {
       const db = await LocalDatabase.open(sqlite);
       await db.writeTxn(async () => {
         for (const fields of entries) await db.videoAudioPlayerTasks.put(toVideoAudioPlayerTask(new AudioMediaItem(fields)));
       });
-      return await pageSize(sqlite);
-    } finally {
-      await sqlite.close();
-    }
-  },
+      return pageSize(sqlite);
+    }),
 
   /** The page size `name` is stored with, read without the driver (which would change it). */
-  pageSize: async (name: string): Promise<number> => {
-    const sqlite = serialSqliteDatabase(expoConnection(await openDatabaseAsync(name)));
-    try {
-      return await pageSize(sqlite);
-    } finally {
-      await sqlite.close();
-    }
-  },
+  pageSize: (name: string): Promise<number> => withoutDriver(name, pageSize),
 
   /** Stores the entries in one write transaction, in order; returns the ids they got. */
   store: (name: string, entries: AudioMediaItemFields[]): Promise<number[]> =>
